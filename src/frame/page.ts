@@ -1,0 +1,145 @@
+import { inject, reactive, type InjectionKey } from 'vue';
+import type { Fields, Host, Platform, Store } from '../platform/ports';
+import type { Settings } from '../settings';
+import { Scope } from './scope';
+import {
+  Service,
+  errorText,
+  netFailText,
+  present,
+  type Answer,
+  type TextAnswer,
+} from './service';
+
+/**
+ * What a screen stands on: its page's scope, the service, the store, the dialogs and
+ * the host, all bound to this page. A screen asks its page for everything; it never
+ * reaches for window, localStorage, fetch or timers itself.
+ */
+export class Page {
+  readonly scope: Scope;
+  readonly service: Service;
+  readonly store: Store;
+  /** What the frame draws around the screen; a sheet may hide the tab bar. */
+  readonly chrome = reactive({ tabBar: true });
+  /** The back arrow of a screen that handles it itself. */
+  onBack?: () => unknown;
+
+  constructor(
+    readonly window: string,
+    readonly path: string,
+    readonly platform: Platform,
+    private readonly host: Host,
+    readonly settings: Settings,
+  ) {
+    this.scope = new Scope(platform.clock);
+    this.service = new Service(platform.http, settings.serviceBase);
+    this.store = platform.store;
+  }
+
+  get alive(): boolean {
+    return this.scope.alive;
+  }
+
+  // --- the store -----------------------------------------------------------
+  /** A stored key is present when it exists and is not empty. */
+  has(key: string): boolean {
+    return present(this.store.get(key));
+  }
+
+  // --- handlers and timers -------------------------------------------------
+  tap<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
+    return this.scope.tap(fn);
+  }
+  run(fn: () => unknown): void {
+    this.scope.run(fn);
+  }
+  every(ms: number, fn: () => unknown): void {
+    this.scope.every(ms, fn);
+  }
+  after(ms: number, fn: () => unknown): void {
+    this.scope.after(ms, fn);
+  }
+  now(): number {
+    return this.platform.clock.now();
+  }
+  randomInt(min: number, max: number): number {
+    return this.platform.random.int(min, max);
+  }
+
+  // --- service calls -------------------------------------------------------
+  /** Picture and page addresses under the service base address. */
+  url(path: string): string {
+    return this.service.url(path);
+  }
+  jsonp(path: string, fields: Fields, onAnswer: (a: Answer) => unknown): void {
+    this.scope.send(this.service.jsonp(path, fields), onAnswer);
+  }
+  get(path: string, fields: Fields, onAnswer: (a: Answer) => unknown): void {
+    this.scope.send(this.service.getJson(path, fields), onAnswer);
+  }
+  post(path: string, fields: Fields, onAnswer: (a: Answer) => unknown): void {
+    this.scope.send(this.service.postForm(path, fields), onAnswer);
+  }
+  postText(path: string, fields: Fields, onAnswer: (a: TextAnswer) => unknown): void {
+    this.scope.send(this.service.postText(path, fields), onAnswer);
+  }
+  /** Calls that are waited for: the page stays busy until they answer. */
+  waitGet(path: string, fields: Fields): Promise<Answer> {
+    return this.scope.wait(this.service.getJson(path, fields));
+  }
+  waitPost(path: string, fields: Fields): Promise<Answer> {
+    return this.scope.wait(this.service.postForm(path, fields));
+  }
+  waitJsonp(path: string, fields: Fields): Promise<Answer> {
+    return this.scope.wait(this.service.jsonp(path, fields));
+  }
+
+  // --- dialogs -------------------------------------------------------------
+  alert(text: string): Promise<void> {
+    return this.scope.wait(this.platform.dialogs.alert(text));
+  }
+  confirm(text: string): Promise<boolean> {
+    return this.scope.wait(this.platform.dialogs.confirm(text));
+  }
+  toast(text: string, ms: number): void {
+    if (this.alive) this.platform.dialogs.toast(text, ms);
+  }
+  /** "网络连接失败，请检查网络！" and the status code. */
+  netFail(status: number): Promise<void> {
+    return this.alert(netFailText(status));
+  }
+  /** "发生错误：" and the status code. */
+  error(status: number): Promise<void> {
+    return this.alert(errorText(status));
+  }
+
+  // --- the host; nothing is asked of it once the page has ended ------------
+  open(window: string, page: string): void {
+    if (this.alive) this.host.open(window, page);
+  }
+  close(): void {
+    if (this.alive) this.host.close();
+  }
+  reload(): void {
+    if (this.alive) this.host.reload();
+  }
+  go(address: string): void {
+    if (this.alive) this.host.go(address);
+  }
+  replace(page: string): void {
+    if (this.alive) this.host.replace(page);
+  }
+  tellReload(window: string): void {
+    if (this.alive) this.host.tellReload(window);
+  }
+}
+
+export const PAGE: InjectionKey<Page> = Symbol('page');
+
+/** The page of the screen being set up. */
+export function usePage(): Page {
+  const page = inject(PAGE);
+  if (!page) throw new Error('usePage() outside a screen');
+  return page;
+}

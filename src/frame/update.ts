@@ -1,0 +1,91 @@
+import { K } from './keys';
+import type { Page } from './page';
+import { busyText, isSuccess, text, type Answer } from './service';
+
+export const VERSION_PATH = 'APP/index.php';
+export const VERSION_FIELDS = [
+  ['number', '1'],
+  ['version', '2'],
+] as const;
+
+export const DOWNLOAD_PATH = 'APP/xiazai/?a#Intent;scheme=http;package=com.android.browser;end';
+export const CURRENT_TEXT = '你已经是最新版本了。';
+
+export interface VersionRecord {
+  banben_hao?: unknown;
+  up_neirong?: unknown;
+}
+
+/** The whole number formed by the leading decimal digits, or undefined when there are none. */
+export function leadingNumber(v: unknown): number | undefined {
+  const m = /^\d+/.exec(text(v));
+  return m ? Number(m[0]) : undefined;
+}
+
+/** Outdated when the local version is smaller; without digits on either side, current. */
+export function isOutdated(local: unknown, published: unknown): boolean {
+  const a = leadingNumber(local);
+  const b = leadingNumber(published);
+  return a !== undefined && b !== undefined && a < b;
+}
+
+export function records(msg: unknown): VersionRecord[] {
+  return Array.isArray(msg) ? msg.filter((r): r is VersionRecord => typeof r === 'object' && r !== null) : [];
+}
+
+export function downloadAddress(page: Page): string {
+  return page.url(DOWNLOAD_PATH);
+}
+
+function askVersion(page: Page, onAnswer: (a: Answer) => unknown): void {
+  page.jsonp(VERSION_PATH, VERSION_FIELDS, onAnswer);
+}
+
+export interface PromptOptions {
+  /** Where "网络繁忙。。。：" goes; a screen without a content area passes nothing. */
+  onBusy?: (text: string) => void;
+  /** Runs for each current record (the home screen loads its content there). */
+  onCurrent?: () => unknown;
+}
+
+/** Opening a screen: an outdated client is sent to the download page whichever button is pressed. */
+export function promptCheck(page: Page, opts: PromptOptions = {}): void {
+  askVersion(page, async (a) => {
+    if (!a.ok) return page.netFail(a.status);
+    if (!isSuccess(a.env)) return opts.onBusy?.(busyText(a.env.msg));
+    const local = page.store.get(K.banben_beidi);
+    for (const r of records(a.env.msg)) {
+      if (isOutdated(local, r.banben_hao)) {
+        await page.confirm(text(r.up_neirong));
+        page.go(downloadAddress(page));
+      } else {
+        await opts.onCurrent?.();
+      }
+    }
+  });
+}
+
+/** The home timer: an outdated client reloads the home page, whose start then asks. */
+export function silentCheck(page: Page): void {
+  askVersion(page, (a) => {
+    if (!a.ok || !isSuccess(a.env)) return;
+    const local = page.store.get(K.banben_beidi);
+    if (records(a.env.msg).some((r) => isOutdated(local, r.banben_hao))) page.reload();
+  });
+}
+
+/** The personal centre's "检测版本". */
+export function onDemandCheck(page: Page): void {
+  askVersion(page, async (a) => {
+    if (!a.ok) return page.netFail(a.status);
+    if (!isSuccess(a.env)) return;
+    const local = page.store.get(K.banben_beidi);
+    for (const r of records(a.env.msg)) {
+      if (isOutdated(local, r.banben_hao)) {
+        if (await page.confirm(text(r.up_neirong))) page.go(downloadAddress(page));
+      } else if (await page.confirm(CURRENT_TEXT)) {
+        page.open('b', 'b');
+      }
+    }
+  });
+}

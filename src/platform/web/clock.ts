@@ -1,0 +1,32 @@
+import type { Clock, Media, Random } from '../ports';
+
+export const webClock: Clock = {
+  now: () => Date.now(),
+  every(ms, run) {
+    const id = setInterval(run, ms);
+    return () => clearInterval(id);
+  },
+  after(ms, run) {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+export const webRandom: Random = {
+  int: (min, max) => min + Math.floor(Math.random() * (max - min + 1)),
+};
+
+export function webMedia(): Media {
+  let audio: HTMLAudioElement | undefined;
+  return {
+    play(address) {
+      audio?.pause();
+      audio = new Audio(address);
+      void audio.play().catch(() => undefined);
+    },
+    stop() {
+      audio?.pause();
+      audio = undefined;
+    },
+  };
+}

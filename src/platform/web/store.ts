@@ -1,0 +1,10 @@
+import type { Store } from '../ports';
+
+/** The local store in a web view: each key under its own name, each value a text. */
+export function webStore(storage: Storage): Store {
+  return {
+    get: (key) => storage.getItem(key) ?? undefined,
+    set: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
+  };
+}

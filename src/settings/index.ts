@@ -1,0 +1,120 @@
+// The client's own version and its settings. The version lives only here; screens
+// read it back from the local store, where the home screen writes it at every start.
+export const CLIENT_VERSION = 15;
+
+export interface WechatUser {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  headimgurl: string;
+  [field: string]: unknown;
+}
+
+export interface Settings {
+  serviceBase: string;
+  weixin: { appId: string; appSecret: string; payKey: string; state: string };
+  shop: {
+    address: string;
+    countyAddress: string;
+    telephone: string;
+    mobile: string;
+    contactPhone: string;
+    site: string;
+  };
+  sandbox: { wechatUser: WechatUser };
+}
+
+export const SETTINGS_FILE = 'settings.json';
+
+/** Built-in values. Secrets have none: they come only from the settings file. */
+export function defaultSettings(origin: string): Settings {
+  return {
+    serviceBase: origin,
+    weixin: { appId: '', appSecret: '', payKey: '', state: '0000' },
+    shop: {
+      address: '岚川县城关镇文化路18号',
+      countyAddress: '岚川县',
+      telephone: '0930-6212345',
+      mobile: '13909301234',
+      contactPhone: '0930-6212345',
+      site: 'http://www.qinghe.example',
+    },
+    sandbox: {
+      wechatUser: {
+        openid: 'sandbox-openid-0001',
+        unionid: 'sandbox-unionid-0001',
+        nickname: '沙箱用户',
+        headimgurl: '',
+        sex: 1,
+        language: 'zh_CN',
+        city: '',
+        province: '',
+        country: 'CN',
+        privilege: [],
+      },
+    },
+  };
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Shape = 'string' | 'object';
+// Every setting the file may give, with the type it must have.
+const SHAPE: Record<string, Record<string, Shape> | Shape> = {
+  serviceBase: 'string',
+  weixin: { appId: 'string', appSecret: 'string', payKey: 'string', state: 'string' },
+  shop: {
+    address: 'string',
+    countyAddress: 'string',
+    telephone: 'string',
+    mobile: 'string',
+    contactPhone: 'string',
+    site: 'string',
+  },
+  sandbox: { wechatUser: 'object' },
+};
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Merges the text of the settings file over the defaults; throws SettingsError naming what is wrong. */
+export function mergeSettings(defaults: Settings, text: string | undefined): Settings {
+  if (text === undefined) return defaults;
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new SettingsError(`${SETTINGS_FILE} 不是有效的 JSON 文件`);
+  }
+  if (!isObject(data)) throw new SettingsError(`${SETTINGS_FILE} 必须是一个 JSON 对象`);
+  const out = structuredClone(defaults) as unknown as Record<string, unknown>;
+  for (const [key, shape] of Object.entries(SHAPE)) {
+    if (!(key in data)) continue;
+    const value = data[key];
+    if (typeof shape === 'string') {
+      if (typeof value !== shape) throw new SettingsError(`${SETTINGS_FILE}：设置 ${key} 应为文本`);
+      out[key] = value;
+      continue;
+    }
+    if (!isObject(value)) throw new SettingsError(`${SETTINGS_FILE}：设置 ${key} 应为对象`);
+    const group = out[key] as Record<string, unknown>;
+    for (const [sub, subShape] of Object.entries(shape)) {
+      if (!(sub in value)) continue;
+      const v = value[sub];
+      const ok = subShape === 'object' ? isObject(v) : typeof v === subShape;
+      if (!ok) {
+        throw new SettingsError(`${SETTINGS_FILE}：设置 ${key}.${sub} 应为${subShape === 'object' ? '对象' : '文本'}`);
+      }
+      group[sub] = subShape === 'object' ? { ...(group[sub] as object), ...v } : v;
+    }
+  }
+  const s = out as unknown as Settings;
+  s.serviceBase = s.serviceBase.replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#]+$/.test(s.serviceBase)) {
+    throw new SettingsError(`${SETTINGS_FILE}：设置 serviceBase 应为 http:// 开头的服务地址，不带路径`);
+  }
+  return s;
+}

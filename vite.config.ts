@@ -1,0 +1,30 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Vant's icon stylesheet falls back to a font on a remote CDN; the app must not
+// reach outside its own origin, so the remote source is cut from the CSS.
+function stripRemoteFonts(): Plugin {
+  const remote = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\((["'])[^)]*\2\)/g;
+  return {
+    name: 'strip-remote-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.endsWith('.css')) return null;
+      return { code: code.replace(remote, ''), map: null };
+    },
+    generateBundle(_o, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(remote, '');
+        }
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), stripRemoteFonts()],
+  base: './',
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2019' },
+  server: { host: '127.0.0.1' },
+});
