@@ -108,7 +108,7 @@ export function mergeSettings(defaults: Settings, text: string | undefined): Set
       if (!ok) {
         throw new SettingsError(`${SETTINGS_FILE}：设置 ${key}.${sub} 应为${subShape === 'object' ? '对象' : '文本'}`);
       }
-      group[sub] = subShape === 'object' ? { ...(group[sub] as object), ...v } : v;
+      group[sub] = subShape === 'object' ? { ...(group[sub] as object), ...(v as object) } : v;
     }
   }
   const s = out as unknown as Settings;

@@ -1,0 +1,52 @@
+import type { Page } from './page';
+import { busyText, isSuccess, present, sameCode, text } from './service';
+
+export const ADDRESS_CHECK_PATH = 'APP/reg_log/t_shouhuodizhi.php';
+
+/** Call 1, the address count: not bound, no address, has addresses, or nothing to act on. */
+export type CountOutcome = 'unbound' | 'none' | 'some' | 'silent';
+/** Call 2, the default count. Only 'one' lets the caller go on. */
+export type DefaultOutcome =
+  | { kind: 'none' }
+  | { kind: 'two' }
+  | { kind: 'one' }
+  | { kind: 'other' }
+  | { kind: 'failed'; status: number }
+  | { kind: 'busy'; text: string };
+
+export interface AddressCheckHandlers {
+  count(outcome: CountOutcome): unknown;
+  defaults(outcome: DefaultOutcome): unknown;
+}
+
+export function countOutcome(a: Awaited<ReturnType<Page['waitPost']>>): CountOutcome {
+  if (!a.ok || !isSuccess(a.env) || !present(a.env.msg)) return 'silent';
+  const msg = a.env.msg;
+  if (sameCode(msg, 'wuzhanghao')) return 'unbound';
+  const n = Number(text(msg));
+  return text(msg).trim() !== '' && Number.isFinite(n) && n <= 0 ? 'none' : 'some';
+}
+
+export function defaultOutcome(a: Awaited<ReturnType<Page['waitGet']>>): DefaultOutcome {
+  if (!a.ok) return { kind: 'failed', status: a.status };
+  if (!isSuccess(a.env)) return { kind: 'busy', text: busyText(a.env.msg) };
+  const msg = a.env.msg;
+  if (!present(msg) || sameCode(msg, 0)) return { kind: 'none' };
+  if (sameCode(msg, 2)) return { kind: 'two' };
+  if (sameCode(msg, 1)) return { kind: 'one' };
+  return { kind: 'other' };
+}
+
+/**
+ * The address check before a purchase or a loan: call 1, then call 2 whatever call 1
+ * answered, both waited for. Each outcome is handed to the caller in turn, which
+ * shows its own texts and opens its own screens; true when the caller may go on.
+ */
+export async function addressCheck(page: Page, zhanghao: string, on: AddressCheckHandlers): Promise<boolean> {
+  const first = await page.waitPost(ADDRESS_CHECK_PATH, [['zhanghao', zhanghao]]);
+  await on.count(countOutcome(first));
+  const second = await page.waitGet(ADDRESS_CHECK_PATH, [['zhanghao', zhanghao]]);
+  const outcome = defaultOutcome(second);
+  await on.defaults(outcome);
+  return outcome.kind === 'one';
+}
