@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, type Rig } from '../testing/kit';
+import Index from './index.vue';
+
+const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);
+const books = ok([
+  { id: '101', tupian: './images/sp/b101.svg' },
+  { id: '102', tupian: './images/sp/0123456789012345678901234567890123456789.png' },
+]);
+
+function home(r: Rig = rig({ store: { openid: 'o-1' } })) {
+  r.svc
+    .on('APP/index.php', current)
+    .on('APP/index/piaozi.php', ok(1))
+    .on('APP/index/zi.php', ok('开学季全场八折', { msgg: 4 }))
+    .on('APP/commodity_type.php', books)
+    .on('APP/reg_log/weixinlog.php', ok('13912345678;张三'));
+  return r;
+}
+
+describe('home screen start', () => {
+  it('writes its version, checks it, then loads the notice and the grid', async () => {
+    const m = await mountScreen(Index, { window: 'index', rig: home() });
+    expect(m.store.get('banben_beidi')).toBe('15');
+    expect(m.svc.sent.map((s) => [s.transport, s.path])).toEqual([
+      ['jsonp', 'APP/index.php'],
+      ['post', 'APP/index/piaozi.php'],
+      ['jsonp', 'APP/commodity_type.php'],
+      ['post', 'APP/index/zi.php'],
+    ]);
+    expect(m.svc.to('APP/index.php')[0]!.fields).toEqual([['number', '1'], ['version', '2']]);
+    expect(m.svc.to('APP/index/zi.php')[0]!.fields).toEqual([['zi', '1']]);
+    expect(m.wrapper.find('[data-part=notice]').text()).toBe('开学季全场八折');
+    const srcs = m.wrapper.findAll('.home__book').map((i) => i.attributes('src'));
+    expect(srcs).toEqual([`${BASE}/images/sp/b101.svg`, `${BASE}/images/sp/012345678901234567890123`]);
+  });
+
+  it.each([
+    ['outdated, confirmed', [{ banben_hao: '16', up_neirong: '请更新' }], true],
+    ['outdated, cancelled', [{ banben_hao: '16a', up_neirong: '请更新' }], false],
+  ])('%s: asks and leads to the download page, loading nothing', async (_, msg, answer) => {
+    const r = home();
+    r.svc.on('APP/index.php', ok(msg));
+    r.dialogs.confirmAnswers.push(answer);
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    expect(m.dialogs.shown).toEqual([{ kind: 'confirm', text: '请更新' }]);
+    expect(m.host.ops).toEqual([{ op: 'go', address: `${BASE}/APP/xiazai/?a#Intent;scheme=http;package=com.android.browser;end` }]);
+    expect(m.svc.paths()).toEqual(['APP/index.php']);
+  });
+
+  it.each([
+    ['busy', notOk('维护中'), '网络繁忙。。。：维护中', []],
+    ['failed', fail(500), '', ['网络连接失败，请检查网络！500']],
+  ])('a %s version call loads nothing until the timer', async (_, reply, gridText, alerts) => {
+    const r = home();
+    r.svc.on('APP/index.php', reply, current);
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    expect(m.wrapper.find('[data-part=grid]').text()).toBe(gridText);
+    expect(m.dialogs.texts('alert')).toEqual(alerts);
+    expect(m.svc.paths()).toEqual(['APP/index.php']);
+    await m.clock.advance(10_000);
+    expect(m.svc.paths()).toContain('APP/commodity_type.php');
+  });
+});
+
+describe('home refresh timer', () => {
+  it('reloads the content every 10 s and reloads the page once the version is outdated', async () => {
+    const r = home();
+    r.svc.on('APP/index.php', current, current, ok([{ banben_hao: 16 }]));
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    const grids = () => m.svc.to('APP/commodity_type.php').length;
+    expect(grids()).toBe(1);
+    await m.clock.advance(9_999);
+    expect(grids()).toBe(1);
+    await m.clock.advance(1);
+    expect(grids()).toBe(2);
+    expect(m.host.ops).toEqual([]);
+    await m.clock.advance(10_000);
+    expect(grids()).toBe(3);
+    expect(m.host.ops).toEqual([{ op: 'reload' }]);
+  });
+
+  it('drops answers that arrive after the page was left', async () => {
+    const r = home();
+    const late = hold();
+    r.svc.on('APP/commodity_type.php', late);
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    m.leave();
+    late.settle(notOk('迟到'));
+    await m.flush();
+    expect(m.clock.pending).toBe(0);
+    expect(m.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('home sign-in', () => {
+  it('starts WeChat sign-in when no openid is stored, once while it is under way', async () => {
+    const r = home(rig());
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    expect(m.store.get('openid')).toBe('o-1');
+    expect(m.store.get('zhanghao')).toBe('13912345678');
+    expect(m.store.get('name')).toBe('张三');
+    expect(m.svc.to('APP/reg_log/weixinlog.php')[0]!.fields).toEqual([['openid', 'o-1'], ['unionid', 'u-1']]);
+    expect(m.host.ops).toEqual([{ op: 'open', window: 'index', page: 'index' }]);
+  });
+
+  it.each([
+    ['0', true],
+    ['3', true],
+    ['0;0', true],
+    ['13912345678;', true],
+    ['13912345678;0', true],
+  ])('answer %s asks to bind', async (msg) => {
+    const r = home(rig());
+    r.svc.on('APP/reg_log/weixinlog.php', ok(msg));
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    expect(m.dialogs.texts('confirm')).toEqual(['为完成更好的配送服务！请绑定手机']);
+    expect(m.host.opened()).toEqual(['bangdingshouji']);
+    expect(m.store.get('zhanghao')).toBeUndefined();
+  });
+
+  it('answer 2 as a number asks to bind; cancelling opens nothing', async () => {
+    const r = home(rig());
+    r.svc.on('APP/reg_log/weixinlog.php', ok(2));
+    r.dialogs.confirmAnswers.push(false);
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    expect(m.dialogs.texts('confirm')).toHaveLength(1);
+    expect(m.host.ops).toEqual([]);
+  });
+
+  it('an unreachable service alerts and opens binding at once', async () => {
+    const r = home(rig());
+    r.svc.on('APP/reg_log/weixinlog.php', fail(0));
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    expect(m.dialogs.shown).toEqual([{ kind: 'alert', text: '为完成更好的配送服务！请绑定手机。' }]);
+    expect(m.host.opened()).toEqual(['bangdingshouji']);
+  });
+
+  it('a declined authorisation stores nothing; the next run tries again', async () => {
+    const r = home(rig());
+    r.wechat.consent = 'deny';
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    expect(m.store.get('openid')).toBeUndefined();
+    await m.clock.advance(10_000);
+    expect(r.wechat.calls.filter((c) => c === 'sendAuth')).toHaveLength(2);
+  });
+});
+
+describe('home taps', () => {
+  it('a grid picture hands the product over and opens detail; tile 1 only alerts', async () => {
+    const m = await mountScreen(Index, { window: 'index', rig: home() });
+    await m.wrapper.find('.home__book').trigger('click');
+    expect(m.store.get('showid')).toBe('101');
+    expect(m.store.get('s_mingcheng')).toBe('');
+    expect(m.host.ops).toEqual([{ op: 'open', window: 'sp_xq', page: 'sp_xq' }]);
+    await m.wrapper.findAll('.home__tile')[0]!.trigger('click');
+    await m.flush();
+    expect(m.dialogs.texts('alert')).toEqual(['岚川县图书馆数据正在更新当中，尽请期待！\n\n请在青禾图书馆借阅书籍。']);
+    expect(m.host.ops).toHaveLength(1);
+  });
+});
