@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, provide } from 'vue';
+import { FRAME } from './frame';
+import ScreenView from './ScreenView.vue';
+import { SCREENS, TABS } from './screens';
+import WindowStack from '../platform/web/WindowStack.vue';
+import { webWindows } from '../platform/web/windows';
+import { rig } from '../testing/kit';
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+};
+
+function app(screens: Record<string, () => Promise<{ default: unknown }>> = {}) {
+  const r = rig();
+  const leftFor: string[] = [];
+  const windows = webWindows((a) => leftFor.push(a));
+  const Shell = defineComponent({
+    setup() {
+      provide(FRAME, { platform: r.platform, settings: r.settings, hostFor: windows.hostFor, screens: screens as never });
+      return () => h(WindowStack, { stack: windows.stack, screen: ScreenView });
+    },
+  });
+  const wrapper = mount(Shell, { attachTo: document.body });
+  const top = () => wrapper.find('[data-top]');
+  const show = async (name: string, page: string) => {
+    windows.open(name, page);
+    await flushPromises();
+  };
+  return { r, windows, wrapper, top, show, leftFor };
+}
+
+describe('title bars, back arrows and the tab bar', () => {
+  it.each([
+    ['b', 'b', '版本更新', 'index', '我的'],
+    ['fenlei', 'fenlei', '书籍分类', 'index', '分类'],
+    ['bangdingshouji', 'reg_log/bangdingshouji', '绑定手机', 'geren', '我的'],
+    ['faxian', 'xx_xq', '信息详情', 'faxian', '购物车'],
+    ['fxjifen', 'shaer/fxjifen', '分享积分', 'shaer', '我的'],
+    ['shopping', 'shopping/shopping', '购物车', 'buybooks', null],
+  ])('%s (%s): "%s", back opens %s, tab %s', async (name, page, title, backTo, tab) => {
+    const a = app();
+    await a.show(name, page);
+    expect(a.top().attributes()).toMatchObject({ 'data-window': name, 'data-page': page });
+    expect(a.top().find('.van-nav-bar__title').text()).toBe(title);
+    if (tab) expect(a.top().find('.van-tabbar-item--active').text()).toBe(tab);
+    else expect(a.top().find('.van-tabbar').exists()).toBe(false);
+    await a.top().find('.van-nav-bar__left').trigger('click');
+    await flushPromises();
+    expect(a.top().attributes('data-window')).toBe(backTo);
+  });
+
+  it('a closing back arrow uncovers the screen beneath', async () => {
+    const a = app();
+    await a.show('fenlei', 'fenlei');
+    await a.show('sp_xq', 'sp_xq');
+    await a.top().find('.van-nav-bar__left').trigger('click');
+    await flushPromises();
+    expect(a.top().attributes('data-window')).toBe('fenlei');
+  });
+
+  it('the home screen has no title bar and no arrow; a direct-purchase arrow does nothing', async () => {
+    const a = app();
+    await a.show('index', 'index');
+    expect(a.top().find('.van-nav-bar').exists()).toBe(false);
+    await a.show('payIndent', 'payIndent');
+    await a.top().find('.van-nav-bar__left').trigger('click');
+    await flushPromises();
+    expect(a.top().attributes('data-window')).toBe('payIndent');
+  });
+
+  it('every tabbed page opens the same four screens, the highlighted one included', async () => {
+    const tabbed = SCREENS.filter((s) => s.tab !== null);
+    for (const s of tabbed) {
+      for (const [i, t] of TABS.entries()) {
+        const a = app();
+        await a.show('from', s.page);
+        await a.top().findAll('.van-tabbar-item')[i]!.trigger('click');
+        await flushPromises();
+        expect([a.top().attributes('data-window'), a.top().attributes('data-page')], `${s.page} → ${t.label}`).toEqual([t.window, t.page]);
+        a.wrapper.unmount();
+      }
+    }
+  });
+});
+
+describe('the window host', () => {
+  it('keeps windows beneath mounted, reloads by name, and ignores a reload for a window not open', async () => {
+    let mounts = 0;
+    const Counting = defineComponent({ setup: () => (mounts++, () => h('p', 'x')) });
+    const a = app({ geren: async () => ({ default: Counting }) });
+    await a.show('geren', 'geren');
+    await a.show('sp_xq', 'sp_xq');
+    await settle();
+    expect(mounts).toBe(1);
+    expect(a.wrapper.findAll('section')).toHaveLength(2);
+    a.windows.hostFor('sp_xq').tellReload('geren');
+    await settle();
+    expect(mounts).toBe(2);
+    expect(a.top().attributes('data-window')).toBe('sp_xq');
+    a.windows.hostFor('sp_xq').tellReload('qiandai');
+    await settle();
+    expect(a.wrapper.findAll('section').map((s) => s.attributes('data-window'))).toEqual(['geren', 'sp_xq']);
+  });
+
+  it('a reload sent to a window name reaches whichever of its pages is open; replace moves within the window', async () => {
+    const a = app();
+    await a.show('payIndent', 'shopping/payIndent');
+    const before = a.windows.stack[0]!.key;
+    a.windows.hostFor('x').tellReload('payIndent');
+    expect(a.windows.stack[0]).toMatchObject({ name: 'payIndent', page: 'shopping/payIndent' });
+    expect(a.windows.stack[0]!.key).not.toBe(before);
+    a.windows.hostFor('payIndent').replace('payIndent');
+    expect(a.windows.stack.map((w) => [w.name, w.page])).toEqual([['payIndent', 'payIndent']]);
+  });
+
+  it('opening an open window brings it to the top afresh; going to an address leaves the app', async () => {
+    const a = app();
+    await a.show('index', 'index');
+    await a.show('geren', 'geren');
+    await a.show('index', 'index');
+    expect(a.windows.stack.map((w) => w.name)).toEqual(['geren', 'index']);
+    a.windows.hostFor('index').go('http://svc.test/APP/xiazai/?a');
+    expect(a.leftFor).toEqual(['http://svc.test/APP/xiazai/?a']);
+  });
+});
