@@ -219,7 +219,7 @@ export class MemoryStore implements Store {
 /** A WeChat SDK whose user agrees (or declines) at once. */
 export class FakeWeChat implements WeChatSdk {
   calls: string[] = [];
-  consent: 'allow' | 'deny' | Held = 'allow';
+  consent: 'allow' | 'deny' = 'allow';
   paySupported = true;
   payOutcome: Json = { errCode: 0 };
   lastPay?: Parameters<WeChatSdk['pay']>[0];
@@ -234,10 +234,6 @@ export class FakeWeChat implements WeChatSdk {
   }
   async sendAuth() {
     this.calls.push('sendAuth');
-    if (this.consent instanceof Held) {
-      const a = await new Promise<HttpAnswer>((resolve) => (this.consent as Held).attach(resolve, undefined));
-      return a.ok && a.text.includes('allow') ? { errCode: 0, code: 'c' } : { errCode: -4 };
-    }
     return this.consent === 'allow' ? { errCode: 0, code: 'c' } : { errCode: -4 };
   }
   async exchangeCode() {

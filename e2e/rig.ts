@@ -1,0 +1,109 @@
+// The end-to-end rig: a reference service on a fresh database serving the built
+// client, and Debian's Chromium driven through playwright-core in a phone-sized window.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+const ROOT = join(import.meta.dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export function chromiumPath(): string {
+  return execFileSync('bash', [join(ROOT, 'scripts', 'find-chromium.sh')], { encoding: 'utf8' }).trim();
+}
+
+export interface Service {
+  base: string;
+  db: string;
+  stop(): Promise<void>;
+  /** Publishes a newer release into the running service's database. */
+  publish(version: number, note: string): void;
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
+  const db = join(dir, 'e2e.sqlite');
+  const port = await freePort();
+  const child: ChildProcess = spawn(TSX, ['server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DB: db, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (d) => (log += d));
+  child.stderr?.on('data', (d) => (log += d));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`reference service exited:\n${log}`);
+    try {
+      const res = await fetch(`${base}/settings.json`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`reference service did not start:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    base,
+    db,
+    publish(version, note) {
+      execFileSync(TSX, ['server/publish-version.ts', String(version), note], { cwd: ROOT, env: { ...process.env, DB: db } });
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+}
+
+/** The screen on top. */
+export const top = (page: Page): Locator => page.locator('[data-top]');
+
+/** Waits for the alert or confirm with this text and presses one of its buttons. */
+export async function answer(page: Page, text: string | RegExp, button: '确定' | '取消' = '确定'): Promise<void> {
+  const d = page.getByRole('alertdialog').filter({ hasText: text });
+  await d.waitFor();
+  await d.getByRole('button', { name: button, exact: true }).click();
+  await d.waitFor({ state: 'detached' });
+}
+
+export async function screenIs(page: Page, window: string, path?: string): Promise<void> {
+  const sel = path ? `[data-top][data-window="${window}"][data-page="${path}"]` : `[data-top][data-window="${window}"]`;
+  await page.locator(sel).waitFor();
+}

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { answer, launch, phone, screenIs, startService, top, type Service } from './rig';
+
+let svc: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+});
+
+describe('first start', () => {
+  it('consent, sign-in, bind prompt, binding, then the address list; a second start goes straight home', async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    await page.goto(svc.base + '/');
+    await screenIs(page, 'index', 'index');
+    await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
+    await expect(top(page).getByText('精选活动')).toBeTruthy();
+
+    const consent = page.locator('[data-sandbox=consent]');
+    await consent.waitFor();
+    await expect(consent.textContent()).resolves.toContain('沙箱');
+    await consent.getByRole('button', { name: '允许' }).click();
+
+    await answer(page, '为完成更好的配送服务！请绑定手机');
+    await screenIs(page, 'bangdingshouji', 'reg_log/bangdingshouji');
+    const form = top(page);
+    await form.getByPlaceholder('真实姓名：').fill('王小禾');
+    await form.getByPlaceholder('手机号：').fill('13912345678');
+    await form.getByPlaceholder('确认手机：').fill('13912345678');
+    await form.getByRole('button', { name: '绑　定' }).click();
+    await answer(page, '13912345678 绑定成功！');
+    await screenIs(page, 'shouhuodizhi', 'reg_log/shouhuodizhi');
+    expect(await page.evaluate(() => [localStorage.getItem('zhanghao'), localStorage.getItem('name')])).toEqual(['13912345678', '王小禾']);
+
+    await page.goto(svc.base + '/');
+    await screenIs(page, 'index', 'index');
+    await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-sandbox]').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('a newer release published on the service makes the home screen ask and leads to the download page', async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    await page.addInitScript(() => localStorage.setItem('openid', 'already-signed-in'));
+    await page.goto(svc.base + '/');
+    await screenIs(page, 'index', 'index');
+    svc.publish(16, '青禾 16 版发布：请下载新版本。');
+    await answer(page, '青禾 16 版发布：请下载新版本。', '取消');
+    await page.waitForURL(/\/APP\/xiazai\/\?a#Intent;scheme=http;package=com\.android\.browser;end$/);
+    await ctx.close();
+  });
+});
