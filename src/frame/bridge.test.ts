@@ -76,7 +76,7 @@ describe('WeChat bridge', () => {
     const users: unknown[] = [];
     let auth: unknown;
     const sendAuth = r.wechat.sendAuth.bind(r.wechat);
-    r.wechat.sendAuth = (req) => ((auth = req), sendAuth());
+    r.wechat.sendAuth = (req: { scope: string; state: string }) => ((auth = req), sendAuth(req));
     await new Weixin(pageOf(r), 'signin', { a: (u) => void users.push(u) }).init();
     await flushPromises();
     expect(auth).toEqual({ scope: 'snsapi_userinfo,snsapi_base', state: '4321' });

@@ -232,7 +232,7 @@ export class FakeWeChat implements WeChatSdk {
     this.calls.push('registerApp');
     return undefined;
   }
-  async sendAuth() {
+  async sendAuth(_req: { scope: string; state: string }) {
     this.calls.push('sendAuth');
     return this.consent === 'allow' ? { errCode: 0, code: 'c' } : { errCode: -4 };
   }
