@@ -1,0 +1,82 @@
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { fail, hold, notOk, ok, rig, type Reply } from '../testing/kit';
+import { addressCheck, type CountOutcome, type DefaultOutcome } from './address';
+import { Page } from './page';
+
+const PATH = 'APP/reg_log/t_shouhuodizhi.php';
+
+/** Runs the check with call 1 and call 2 scripted by transport; returns what the caller saw. */
+async function check(first: Reply, second: Reply) {
+  const r = rig();
+  r.svc.on(PATH, (_f, sent) => (sent.transport === 'post' ? first : second));
+  const page = new Page('sp_xq', 'sp_xq', r.platform, r.host, r.settings);
+  const seen: (CountOutcome | DefaultOutcome)[] = [];
+  const goOn = await addressCheck(page, '13912345678', {
+    count: (o) => seen.push(o),
+    defaults: (o) => seen.push(o),
+  });
+  return { goOn, seen, sent: r.svc.to(PATH) };
+}
+
+describe('address check, call 1 (address count)', () => {
+  it.each<[string, Reply, CountOutcome]>([
+    ['wuzhanghao', ok('wuzhanghao'), 'unbound'],
+    ['"0"', ok('0'), 'none'],
+    ['a negative count', ok('-1'), 'none'],
+    ['"1"', ok('1'), 'some'],
+    ['2 as a number', ok(2), 'some'],
+    ['a text that is no number', ok('abc'), 'some'],
+    ['the number 0, not present', ok(0), 'silent'],
+    ['an empty text', ok(''), 'silent'],
+    ['success false', notOk('维护中'), 'silent'],
+    ['a failed call', fail(500), 'silent'],
+  ])('%s → %s, and call 2 still runs', async (_, first, want) => {
+    const { seen, sent } = await check(first, ok('1'));
+    expect(seen[0]).toBe(want);
+    expect(sent.map((s) => [s.transport, s.fields])).toEqual([
+      ['post', [['zhanghao', '13912345678']]],
+      ['get', [['zhanghao', '13912345678']]],
+    ]);
+  });
+});
+
+describe('address check, call 2 (default count)', () => {
+  it.each<[string, Reply, DefaultOutcome, boolean]>([
+    ['"0"', ok('0'), { kind: 'none' }, false],
+    ['an empty text', ok(''), { kind: 'none' }, false],
+    ['the number 0', ok(0), { kind: 'none' }, false],
+    ['"2"', ok('2'), { kind: 'two' }, false],
+    ['2 as a number', ok(2), { kind: 'two' }, false],
+    ['"1"', ok('1'), { kind: 'one' }, true],
+    ['1 as a number', ok(1), { kind: 'one' }, true],
+    ['another count', ok('3'), { kind: 'other' }, false],
+    ['a failed call', fail(502), { kind: 'failed', status: 502 }, false],
+    ['success false', notOk('忙'), { kind: 'busy', text: '网络繁忙。。。：忙' }, false],
+  ])('%s → %j, going on: %s', async (_, second, want, goOn) => {
+    const r = await check(ok('1'), second);
+    expect(r.seen).toEqual(['some', want]);
+    expect(r.goOn).toBe(goOn);
+  });
+
+  it('a user without any address sees both outcomes', async () => {
+    const r = await check(ok('0'), ok('0'));
+    expect(r.seen).toEqual(['none', { kind: 'none' }]);
+    expect(r.goOn).toBe(false);
+  });
+});
+
+describe('address check ordering', () => {
+  it('asks call 2 only after the caller has dealt with call 1', async () => {
+    const r = rig();
+    const held = hold();
+    r.svc.on(PATH, (_f, sent) => (sent.transport === 'post' ? ok('0') : ok('1'))).on('APP/slow', held);
+    const page = new Page('sp_xq', 'sp_xq', r.platform, r.host, r.settings);
+    const done = addressCheck(page, '1', { count: () => page.waitPost('APP/slow', []), defaults: () => undefined });
+    await flushPromises();
+    expect(r.svc.paths()).toEqual([PATH, 'APP/slow']);
+    held.settle(ok(''));
+    expect(await done).toBe(true);
+    expect(r.svc.paths()).toEqual([PATH, 'APP/slow', PATH]);
+  });
+});
