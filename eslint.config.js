@@ -39,6 +39,10 @@ export default tseslint.config(
     rules: { 'no-irregular-whitespace': 'off', 'vue/no-irregular-whitespace': ['error', { skipStrings: true, skipHTMLTextContents: true }] },
   },
   {
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['src/widget/**/*.{ts,vue}'],
     ignores: ['src/widget/**/*.test.ts'],
     rules: {

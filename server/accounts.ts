@@ -1,0 +1,49 @@
+import type { Ctx } from './config.ts';
+import { localTime } from './clock.ts';
+
+export interface User {
+  id: number;
+  openid: string;
+  unionid: string;
+  zhanghao: string | null;
+  name: string | null;
+  level: '1' | '2' | '3';
+  level_end: number | null;
+  balance_fen: number;
+}
+
+const COLUMNS = 'id, openid, unionid, zhanghao, name, level, level_end, balance_fen';
+
+/** The account bound to this mobile number. */
+export function byZhanghao(ctx: Ctx, zhanghao: string): User | undefined {
+  return ctx.db.prepare(`SELECT ${COLUMNS} FROM users WHERE zhanghao = ?`).get(zhanghao) as User | undefined;
+}
+
+export function byUnionid(ctx: Ctx, unionid: string): User | undefined {
+  return ctx.db.prepare(`SELECT ${COLUMNS} FROM users WHERE unionid = ?`).get(unionid) as User | undefined;
+}
+
+/** A reader membership whose end has passed. */
+export function membershipEnded(ctx: Ctx, u: User): boolean {
+  return u.level === '2' && (u.level_end === null || u.level_end <= ctx.now());
+}
+
+/**
+ * The class prices are charged by: an ended membership already pays market
+ * prices, even before the client has asked for it to be closed.
+ */
+export function pricingLevel(ctx: Ctx, u: User): User['level'] {
+  return membershipEnded(ctx, u) ? '1' : u.level;
+}
+
+export function classPriceFen(ctx: Ctx, u: User, p: { price_fen: number; wholesale_fen: number }): number {
+  return pricingLevel(ctx, u) === '2' ? p.price_fen : p.wholesale_fen;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the service's zone, or "" without an end. */
+export function levelEndText(ctx: Ctx, u: User): string {
+  return u.level_end === null ? '' : localTime(u.level_end, ctx.config.timeZone).dateTime;
+}
+
+export const NOT_BOUND = 'wuzhanghao';
+export const UNKNOWN_ACCOUNT = '该手机号未绑定账号';

@@ -1,0 +1,19 @@
+import type { DB } from './db.ts';
+
+export interface ServerConfig {
+  /** Port the service listens on; the fallback host of settings.json when a Host header is unusable. */
+  port: number;
+  /** IANA zone of the service's local time (sign-in days, membership ends). */
+  timeZone: string;
+  /** WeChat user the sandbox sign-in hands over, published in settings.json. No secrets. */
+  sandboxWechatUser?: Record<string, unknown>;
+  /** Clock in epoch milliseconds; tests set it. */
+  now?: () => number;
+}
+
+/** What every route module is given. */
+export interface Ctx {
+  db: DB;
+  config: ServerConfig;
+  now: () => number;
+}

@@ -1,0 +1,208 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+// Each entry moves the schema one version on; the number reached is kept in
+// `PRAGMA user_version`, so a file is only ever migrated forward, once per step.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE settings (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE users (
+    id          INTEGER PRIMARY KEY,
+    openid      TEXT NOT NULL UNIQUE,
+    unionid     TEXT NOT NULL UNIQUE,
+    zhanghao    TEXT UNIQUE,
+    name        TEXT,
+    level       TEXT NOT NULL DEFAULT '1' CHECK (level IN ('1', '2', '3')),
+    level_end   INTEGER,
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+    created_at  INTEGER NOT NULL
+  ) STRICT;
+
+  -- Every change of a balance is one row here, written in the same transaction
+  -- as the balance. Hiding an entry from the user's list never touches money.
+  CREATE TABLE wallet_ledger (
+    id                INTEGER PRIMARY KEY,
+    user_id           INTEGER NOT NULL REFERENCES users(id),
+    kind              TEXT NOT NULL CHECK (kind IN ('qiandao', 'xiaoshou', 'zhifu', 'tixian', 'tuihuan')),
+    amount_fen        INTEGER NOT NULL,
+    balance_after_fen INTEGER NOT NULL CHECK (balance_after_fen >= 0),
+    ref               TEXT,
+    created_at        INTEGER NOT NULL,
+    hidden_at         INTEGER
+  ) STRICT;
+  CREATE INDEX wallet_ledger_user ON wallet_ledger(user_id, id);
+
+  -- One sign-in per account and local day; the constraint settles races.
+  CREATE TABLE sign_ins (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    day        TEXT NOT NULL,
+    week       INTEGER NOT NULL CHECK (week BETWEEN 0 AND 6),
+    reward_fen INTEGER NOT NULL CHECK (reward_fen BETWEEN 1 AND 10),
+    ledger_id  INTEGER NOT NULL REFERENCES wallet_ledger(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, day)
+  ) STRICT;
+
+  CREATE TABLE categories (
+    series INTEGER NOT NULL,
+    number INTEGER NOT NULL,
+    label  TEXT NOT NULL,
+    PRIMARY KEY (series, number)
+  ) STRICT;
+
+  CREATE TABLE units (
+    code INTEGER PRIMARY KEY,
+    word TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE products (
+    id            INTEGER PRIMARY KEY,
+    series        INTEGER NOT NULL,
+    category      INTEGER NOT NULL,
+    mingcheng     TEXT NOT NULL,
+    neirong       TEXT NOT NULL,
+    tupian        TEXT NOT NULL CHECK (length(tupian) <= 36),
+    img2          TEXT NOT NULL,
+    price_fen     INTEGER NOT NULL CHECK (price_fen >= 0),
+    wholesale_fen INTEGER NOT NULL CHECK (wholesale_fen >= 0),
+    delivery      TEXT NOT NULL,
+    inventory     INTEGER NOT NULL CHECK (inventory >= 0),
+    visits        INTEGER NOT NULL DEFAULT 0 CHECK (visits >= 0),
+    type_x        TEXT NOT NULL DEFAULT '0' CHECK (type_x IN ('0', '1')),
+    packing       INTEGER NOT NULL REFERENCES units(code),
+    kecheng       TEXT NOT NULL DEFAULT '0' CHECK (kecheng IN ('0', '1')),
+    sort          INTEGER NOT NULL DEFAULT 0,
+    FOREIGN KEY (series, category) REFERENCES categories(series, number)
+  ) STRICT;
+  CREATE INDEX products_list ON products(series, category, sort, id);
+
+  CREATE TABLE specs (
+    id         INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    spec       TEXT NOT NULL,
+    sort       INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX specs_product ON specs(product_id, sort, id);
+
+  CREATE TABLE addresses (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    name       TEXT NOT NULL,
+    address    TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX addresses_user ON addresses(user_id, id);
+  -- Delivery needs exactly one default; the database itself refuses a second.
+  CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;
+  CREATE TRIGGER addresses_at_most_two BEFORE INSERT ON addresses
+  WHEN (SELECT count(*) FROM addresses WHERE user_id = NEW.user_id) >= 2
+  BEGIN
+    SELECT RAISE(ABORT, 'at most two addresses per account');
+  END;
+
+  -- spec_id 0 is a line without specification, so the pair stays unique.
+  CREATE TABLE cart_lines (
+    id             INTEGER PRIMARY KEY,
+    user_id        INTEGER NOT NULL REFERENCES users(id),
+    product_id     INTEGER NOT NULL REFERENCES products(id),
+    spec_id        INTEGER NOT NULL DEFAULT 0,
+    quantity       INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 99),
+    unit_price_fen INTEGER NOT NULL CHECK (unit_price_fen >= 0),
+    created_at     INTEGER NOT NULL,
+    UNIQUE (user_id, product_id, spec_id)
+  ) STRICT;
+
+  -- state: 0 placed and not yet paid, 1 paid, 2 cancelled.
+  CREATE TABLE orders (
+    id         INTEGER PRIMARY KEY,
+    orderm     TEXT NOT NULL UNIQUE,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    from_cart  INTEGER NOT NULL CHECK (from_cart IN (0, 1)),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+    state      INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    pay_way    INTEGER CHECK (pay_way IN (0, 1, 2)),
+    created_at INTEGER NOT NULL,
+    paid_at    INTEGER
+  ) STRICT;
+  CREATE INDEX orders_user ON orders(user_id, state);
+
+  CREATE TABLE order_lines (
+    id             INTEGER PRIMARY KEY,
+    order_id       INTEGER NOT NULL REFERENCES orders(id),
+    product_id     INTEGER NOT NULL REFERENCES products(id),
+    spec_id        INTEGER NOT NULL DEFAULT 0,
+    quantity       INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 99),
+    unit_price_fen INTEGER NOT NULL CHECK (unit_price_fen >= 0)
+  ) STRICT;
+
+  CREATE TABLE loans (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    product_id  INTEGER NOT NULL REFERENCES products(id),
+    library     TEXT NOT NULL CHECK (library IN ('qinghe', 'county')),
+    price_fen   INTEGER NOT NULL CHECK (price_fen >= 0),
+    borrowed_at INTEGER NOT NULL,
+    returned_at INTEGER
+  ) STRICT;
+  CREATE INDEX loans_user ON loans(user_id, returned_at);
+
+  CREATE TABLE messages (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    liuyan     TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX messages_user ON messages(user_id);
+
+  -- kind: 2 notice, 7 tutoring institution (the list numbers the client asks by).
+  CREATE TABLE articles (
+    id        INTEGER PRIMARY KEY,
+    kind      INTEGER NOT NULL CHECK (kind IN (2, 7)),
+    mingcheng TEXT NOT NULL,
+    tupian    TEXT NOT NULL,
+    neirong   TEXT NOT NULL,
+    visits    INTEGER NOT NULL DEFAULT 0 CHECK (visits >= 0),
+    sort      INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX articles_kind ON articles(kind, sort, id);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating if needed) the database file with the settings the service relies on. */
+export function openDatabase(file: string): DB {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // A second connection (the publish script, a second test app) waits instead of failing.
+  db.pragma('busy_timeout = 5000');
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this service (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}

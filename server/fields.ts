@@ -1,0 +1,70 @@
+import type { FieldSchema } from './http.ts';
+
+// The shapes of the values the client sends, shared by every route that takes them.
+
+// Visible text: not blank, no control characters (no line breaks in a name or address).
+const PLAIN_TEXT = '^(?=.*\\S)[^\\u0000-\\u001f\\u007f]+$';
+
+export const zhanghao = (title = '手机号'): FieldSchema => ({
+  type: 'string',
+  title,
+  maxLength: 11,
+  pattern: '^1[3-9][0-9]{9}$',
+});
+
+/** WeChat openid / unionid: letters, digits, '-' and '_'. */
+export const wechatId = (title: string): FieldSchema => ({
+  type: 'string',
+  title,
+  minLength: 1,
+  maxLength: 64,
+  pattern: '^[A-Za-z0-9_-]+$',
+});
+
+export const id = (title: string): FieldSchema => ({
+  type: 'string',
+  title,
+  maxLength: 10,
+  pattern: '^[1-9][0-9]{0,9}$',
+});
+
+/** An id that may be sent empty (an address list with nothing ticked). */
+export const idOrEmpty = (title: string): FieldSchema => ({
+  type: 'string',
+  title,
+  maxLength: 10,
+  pattern: '^([1-9][0-9]{0,9})?$',
+});
+
+export const pageNumber: FieldSchema = {
+  type: 'string',
+  title: '页码',
+  maxLength: 6,
+  pattern: '^[1-9][0-9]{0,5}$',
+};
+
+export const smallNumber = (title: string, values: string[]): FieldSchema => ({
+  type: 'string',
+  title,
+  maxLength: 3,
+  enum: values,
+});
+
+export const plainText = (title: string, max: number): FieldSchema => ({
+  type: 'string',
+  title,
+  minLength: 1,
+  maxLength: max,
+  pattern: PLAIN_TEXT,
+});
+
+/** Free text capped in length only (the search text is matched as typed). */
+export const anyText = (title: string, max: number): FieldSchema => ({ type: 'string', title, maxLength: max });
+
+/** A yuan amount as the client writes it ("12.5", "0.1"). */
+export const amount = (title: string): FieldSchema => ({
+  type: 'string',
+  title,
+  maxLength: 12,
+  pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$',
+});

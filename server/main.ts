@@ -1,0 +1,71 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import { checkTimeZone } from './clock.ts';
+import { openDatabase } from './db.ts';
+import { seedIfEmpty } from './seed.ts';
+
+// Starts the reference service on 127.0.0.1.
+//   PORT (8080)  DB (var/qinghe.sqlite)  TZ_SERVICE (Asia/Shanghai)  DIST (dist)
+//   SANDBOX_WECHAT_USER  JSON object handed to the sandbox sign-in via settings.json
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`PORT 不正确：${process.env.PORT}`);
+
+let timeZone: string;
+try {
+  timeZone = checkTimeZone(process.env.TZ_SERVICE ?? 'Asia/Shanghai');
+} catch (e) {
+  fail((e as Error).message);
+}
+
+let sandboxWechatUser: Record<string, unknown> | undefined;
+if (process.env.SANDBOX_WECHAT_USER) {
+  try {
+    const v: unknown = JSON.parse(process.env.SANDBOX_WECHAT_USER);
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error();
+    sandboxWechatUser = v as Record<string, unknown>;
+  } catch {
+    fail('SANDBOX_WECHAT_USER 必须是一个 JSON 对象');
+  }
+}
+
+const file = path.resolve(process.env.DB ?? 'var/qinghe.sqlite');
+mkdirSync(path.dirname(file), { recursive: true });
+const db = openDatabase(file);
+if (seedIfEmpty(db)) console.log(`已写入演示数据：${file}`);
+
+const app = buildApp({
+  db,
+  config: { port, timeZone, sandboxWechatUser },
+  distDir: process.env.DIST ?? 'dist',
+  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+});
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  console.log(`收到 ${signal}，正在关闭…`);
+  try {
+    await app.close();
+  } finally {
+    db.close();
+  }
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  await app.listen({ host: '127.0.0.1', port });
+  console.log(`青禾 reference service: http://127.0.0.1:${port}/`);
+} catch (e) {
+  db.close();
+  fail(`无法启动服务：${(e as Error).message}`);
+}

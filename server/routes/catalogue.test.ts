@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bound, startService, user, type Harness } from '../testkit.ts';
+import { LIST_PATHS } from './catalogue.ts';
+import { PAGE_SIZE, PER_CATEGORY } from '../seed.ts';
+
+// One seeded service for the read-only checks; the cart tests use their own accounts.
+let h: Harness;
+beforeAll(() => {
+  h = startService();
+});
+afterAll(() => h.close());
+
+type Item = Record<string, string>;
+const msg = (r: { body: unknown }) => (r.body as { msg: unknown }).msg;
+const items = (r: { body: unknown }) => msg(r) as Item[];
+
+describe('paged lists', () => {
+  const lastPage = Math.ceil(PER_CATEGORY / PAGE_SIZE);
+  const lists = LIST_PATHS.flatMap((l) => Object.keys(l.numbers).map((number) => [l.url, number] as const));
+
+  it.each(lists)('%s?number=%s pages through its category and fails past the end', async (url, number) => {
+    const seen = new Set<string>();
+    for (let page = 1; page <= lastPage; page++) {
+      const r = await h.jsonp(url, { number, pageNumber: String(page) });
+      expect(r.status).toBe(200);
+      const got = items(r);
+      expect(got).toHaveLength(page < lastPage ? PAGE_SIZE : PER_CATEGORY - PAGE_SIZE * (lastPage - 1));
+      for (const it of got) seen.add(it.id!);
+    }
+    expect(seen.size).toBe(PER_CATEGORY);
+    // The client learns the end only from a failed call.
+    const past = await h.jsonp(url, { number, pageNumber: String(lastPage + 1) });
+    expect(past.status).toBe(404);
+    expect(past.type).toContain('application/json');
+    expect(past.body).toMatchObject({ success: false });
+  });
+
+  it('lists items with every value as text and pictures the client can cut', async () => {
+    const r = await h.jsonp('/APP/goods/smallgoods1.php', { number: '4', pageNumber: '1' });
+    for (const it of items(r)) {
+      expect(Object.keys(it)).toEqual(expect.arrayContaining(['id', 'mingcheng', 'tupian', 'price', 'inventory', 'visits', 'type_x', 'neirong']));
+      for (const v of Object.values(it)) expect(typeof v).toBe('string');
+      expect(it.price).toMatch(/^\d+\.\d{2}$/);
+      expect(it.tupian!.startsWith('./')).toBe(true);
+      expect(it.tupian!.length).toBeLessThanOrEqual(36);
+      expect(it.neirong).not.toContain('[img]');
+    }
+  });
+
+  it.each([
+    ['/APP/commodity_type1.php', { number: '2', pageNumber: '1' }],
+    ['/APP/commodity_type7.php', { number: '9', pageNumber: '1' }],
+    ['/APP/goods/smallgoods1.php', { number: '1', pageNumber: '1' }],
+    ['/APP/commodity_type1.php', { number: '1', pageNumber: '0' }],
+    ['/APP/commodity_type1.php', { number: '1', pageNumber: '-1' }],
+    ['/APP/commodity_type1.php', { number: '1' }],
+  ])('refuses %s with %o', async (url, query) => {
+    expect((await h.jsonp(url, query)).body).toMatchObject({ success: false });
+  });
+
+  it('serves the adult sub-categories as tabs 1 to 8', async () => {
+    const tabs = items(await h.jsonp('/APP/goods/goodstype7.php', { number: '1' }));
+    expect(tabs.map((t) => t.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    expect(tabs[0]).toEqual({ id: '1', type: '文学' });
+  });
+
+  it('lists the memberships with the reader card 1906 on page 1', async () => {
+    const page = items(await h.jsonp('/APP/commodity_type0.php', { number: '5', pageNumber: '1' }));
+    expect(page.find((p) => p.id === '1906')?.mingcheng).toBe('读者证');
+  });
+
+  it('draws 50 different books for the home grid, a new choice each time', async () => {
+    const a = items(await h.jsonp('/APP/commodity_type.php', { number: '1' }));
+    const b = items(await h.jsonp('/APP/commodity_type.php', { number: '1' }));
+    expect(new Set(a.map((x) => x.id)).size).toBe(50);
+    expect(a.map((x) => x.id)).not.toEqual(b.map((x) => x.id));
+    const series = h.db.prepare('SELECT series FROM products WHERE id = ?').pluck();
+    for (const x of a) expect([1, 2, 3, 6, 7]).toContain(series.get(x.id));
+  });
+});
+
+describe('product detail', () => {
+  it('answers the product record as text, prices in yuan with the reader price lower', async () => {
+    const [p] = items(await h.jsonp('/APP/sp_xq.php', { number: '4001' }));
+    expect(Object.keys(p!)).toEqual(
+      expect.arrayContaining(['id', 'mingcheng', 'neirong', 'type', 'tupian', 'img2', 'price', 'wholesale', 'delivery', 'inventory', 'visits']),
+    );
+    expect(p!.id).toBe('4001');
+    expect(p!.type).toBe('4');
+    expect(Number(p!.price)).toBeLessThan(Number(p!.wholesale));
+    expect(p!.neirong).toMatch(/\r\n\[img\]images\/goods\/4001c\.svg\[\/img\]\r\n/);
+    expect((await h.jsonp('/APP/sp_xq.php', { number: '999999' })).body).toMatchObject({ success: false });
+  });
+
+  it('answers specifications, and fails for a product without any so the picker keeps its placeholder', async () => {
+    expect(items(await h.jsonp('/APP/shopping/spec.php', { number: '4001' }))).toEqual([
+      { id: '40011', spec: '黑色' },
+      { id: '40012', spec: '蓝色' },
+      { id: '40013', spec: '红色' },
+    ]);
+    expect((await h.jsonp('/APP/shopping/spec.php', { number: '1001' })).status).toBe(404);
+  });
+});
+
+describe('cart lines', () => {
+  const add = (zhanghao: string, showid: string, danjiashop: string) =>
+    h.post('/APP/shopping/tianjia_shopping.php', [
+      ['zhanghao', zhanghao],
+      ['showid', showid],
+      ['danjiashop', danjiashop],
+    ]);
+  const lines = (zhanghao: string) =>
+    h.db
+      .prepare('SELECT product_id, quantity, unit_price_fen FROM cart_lines JOIN users ON users.id = user_id WHERE zhanghao = ? ORDER BY cart_lines.id')
+      .all(zhanghao);
+
+  it.each([
+    ['an ordinary user', '1', null, 'wholesale_fen'],
+    ['a 青禾 reader', '2', 86_400_000, 'price_fen'],
+    ['a reader whose membership has ended', '2', -1, 'wholesale_fen'],
+    ['a county-library reader', '3', null, 'wholesale_fen'],
+  ])('stores the class price of %s, whatever price was sent', async (_who, level, endIn, column) => {
+    const n = Number(level) * 10 + (endIn === -1 ? 1 : 0);
+    const u = await bound(h, user(n));
+    h.db.prepare('UPDATE users SET level = ?, level_end = ? WHERE zhanghao = ?').run(level, endIn === null ? null : h.clock.t + endIn, u.zhanghao);
+    const expected = h.db.prepare(`SELECT ${column} FROM products WHERE id = 7101`).pluck().get();
+    expect(msg(await add(u.zhanghao, '7101', '0.01'))).toBe(1);
+    expect(msg(await add(u.zhanghao, '7101', '0.01'))).toBe(1);
+    expect(lines(u.zhanghao)).toEqual([{ product_id: 7101, quantity: 2, unit_price_fen: expected }]);
+    expect(msg(await h.post('/APP/shopping/t_shopping.php', { zhanghao: u.zhanghao }))).toBe(1);
+  });
+
+  it('refuses the reader card, an unknown product and an unbound number with 2', async () => {
+    const u = await bound(h, user(50));
+    expect(msg(await add(u.zhanghao, '1906', '20.00'))).toBe(2);
+    expect(msg(await add(u.zhanghao, '999999', '1.00'))).toBe(2);
+    expect(msg(await add('13999999999', '1001', '1.00'))).toBe(2);
+    expect(lines(u.zhanghao)).toEqual([]);
+  });
+});
+
+describe('search', () => {
+  const search = async (mingcheng: string) => {
+    const r = await h.post('/APP/sousuo/sousuowz.php', { mingcheng });
+    return r.body as { code: number; data: Item[] | null };
+  };
+
+  it('finds products whose name holds the text, with the fields of a result', async () => {
+    const r = await search('小熊');
+    expect(r.code).toBe(0);
+    expect(r.data!.length).toBeGreaterThan(0);
+    for (const d of r.data!) {
+      expect(d.mingcheng).toContain('小熊');
+      expect(Object.keys(d).sort()).toEqual(['id', 'inventory', 'mingcheng', 'price', 'tupian', 'type', 'visits']);
+    }
+  });
+
+  it.each([['%'], ['_'], ['\\'], ["'"], ['"'], ["' OR '1'='1"], ['%熊%']])(
+    'matches %j literally: nothing in the catalogue holds it',
+    async (text) => {
+      expect(await search(text)).toEqual({ code: 0, data: [] });
+    },
+  );
+
+  it('matches wildcard characters literally when a name does hold them', async () => {
+    h.db.prepare("UPDATE products SET mingcheng = '100%纯棉书包' WHERE id = 4305").run();
+    h.db.prepare("UPDATE products SET mingcheng = 'A_B 练习本' WHERE id = 4205").run();
+    expect((await search('%')).data!.map((d) => d.id)).toEqual(['4305']);
+    expect((await search('_')).data!.map((d) => d.id)).toEqual(['4205']);
+    expect((await search('a_b')).data).toEqual([]);
+  });
+
+  it('answers an overlong text with code 1 and no data', async () => {
+    expect(await search('书'.repeat(50))).toMatchObject({ code: 0 });
+    expect(await search('书'.repeat(51))).toMatchObject({ code: 1, data: null });
+  });
+});
+
+describe('notices and institutions', () => {
+  it('lists both kinds of article and counts a visit on the detail', async () => {
+    const notices = items(await h.jsonp('/APP/xinxi_type.php', { number: '2' }));
+    const institutions = items(await h.jsonp('/APP/xinxi_type_t.php', { number: '7' }));
+    expect(notices.length).toBeGreaterThan(0);
+    expect(institutions.length).toBe(PER_CATEGORY);
+    const first = notices[0]!;
+    expect(Object.keys(first).sort()).toEqual(['id', 'mingcheng', 'neirong', 'tupian', 'visits']);
+    const [detail] = items(await h.jsonp('/APP/xx_xq.php', { number: first.id! }));
+    expect(detail).toEqual({ ...first, visits: String(Number(first.visits) + 1) });
+    expect((await h.jsonp('/APP/xx_xq.php', { number: '99999' })).body).toMatchObject({ success: false });
+  });
+});

@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../config.ts';
+import { missing, ok, refuse, route } from '../http.ts';
+import { id, pageNumber, smallNumber } from '../fields.ts';
+import { yuan } from '../money.ts';
+import { CATEGORIES, PAGE_SIZE } from '../seed.ts';
+
+// The shop's product lists, page by page, and one product with its specifications.
+
+interface ProductRow {
+  id: number;
+  series: number;
+  mingcheng: string;
+  neirong: string;
+  tupian: string;
+  img2: string;
+  price_fen: number;
+  wholesale_fen: number;
+  delivery: string;
+  inventory: number;
+  visits: number;
+  type_x: string;
+  kecheng: string;
+  packing: number;
+}
+
+/** The list cards show a line of plain text, not the full description with its pictures. */
+export function summary(neirong: string, max = 60): string {
+  const text = neirong
+    .replace(/\[img\][\s\S]*?\[\/img\]/g, '')
+    .split(/\r\n/)
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .join(' ');
+  const chars = [...text];
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : text;
+}
+
+export function listItem(p: ProductRow) {
+  return {
+    id: String(p.id),
+    mingcheng: p.mingcheng,
+    tupian: p.tupian,
+    price: yuan(p.price_fen),
+    wholesale: yuan(p.wholesale_fen),
+    inventory: String(p.inventory),
+    visits: String(p.visits),
+    type_x: p.type_x,
+    type: String(p.series),
+    neirong: summary(p.neirong),
+  };
+}
+
+export function productRecord(p: ProductRow) {
+  return {
+    id: String(p.id),
+    mingcheng: p.mingcheng,
+    neirong: p.neirong,
+    type: String(p.series),
+    tupian: p.tupian,
+    img2: p.img2,
+    price: yuan(p.price_fen),
+    wholesale: yuan(p.wholesale_fen),
+    delivery: p.delivery,
+    inventory: String(p.inventory),
+    visits: String(p.visits),
+    type_x: p.type_x,
+    kecheng: p.kecheng,
+    packing: String(p.packing),
+  };
+}
+
+/** One list path: which `number` values it takes and the series and category each selects. */
+interface ListPath {
+  url: string;
+  numbers: Record<string, [series: number, category: number]>;
+}
+
+function listPaths(): ListPath[] {
+  const out: ListPath[] = [];
+  const keys = (series: number) => Object.keys(CATEGORIES[series]!).map(Number);
+  // School levels: the path and `number` both carry the series.
+  for (const s of [1, 2, 3, 6]) out.push({ url: `/APP/commodity_type${s}.php`, numbers: { [s]: [s, s] } });
+  out.push({ url: '/APP/commodity_type7.php', numbers: Object.fromEntries(keys(7).map((c) => [c, [7, c]])) });
+  out.push({ url: '/APP/commodity_type0.php', numbers: { 5: [5, 5] } });
+  for (const c of keys(4)) out.push({ url: `/APP/goods/smallgoods${c}.php`, numbers: { 4: [4, c] } });
+  for (const g of keys(9)) out.push({ url: `/APP/jiaofuziliao/commodity_type${g}.php`, numbers: { [g]: [9, g] } });
+  return out;
+}
+
+export const LIST_PATHS = listPaths();
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const page = db.prepare(
+    'SELECT * FROM products WHERE series = ? AND category = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+  );
+
+  for (const list of LIST_PATHS) {
+    route(app, {
+      method: 'GET',
+      url: list.url,
+      fields: { number: smallNumber('分类编号', Object.keys(list.numbers)), pageNumber },
+      handler: ({ number, pageNumber }) => {
+        const [series, category] = list.numbers[number]!;
+        const rows = page.all(series, category, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ProductRow[];
+        // An HTTP failure is how the client learns that a list has ended.
+        if (rows.length === 0) return missing('已经到底部了，没有数据了');
+        return ok(rows.map(listItem));
+      },
+    });
+  }
+
+  route(app, {
+    method: 'GET',
+    url: '/APP/goods/goodstype7.php',
+    fields: { number: smallNumber('编号', ['1']) },
+    handler: () =>
+      ok(Object.entries(CATEGORIES[7]!).map(([number, label]) => ({ id: number, type: label }))),
+  });
+
+  const product = db.prepare('SELECT * FROM products WHERE id = ?');
+  route(app, {
+    method: 'GET',
+    url: '/APP/sp_xq.php',
+    fields: { number: id('商品编号') },
+    handler: ({ number }) => {
+      const p = product.get(number) as ProductRow | undefined;
+      return p ? ok([productRecord(p)]) : refuse('该商品不存在或已下架');
+    },
+  });
+
+  const specs = db.prepare('SELECT CAST(id AS TEXT) AS id, spec FROM specs WHERE product_id = ? ORDER BY sort, id');
+  route(app, {
+    method: 'GET',
+    url: '/APP/shopping/spec.php',
+    fields: { number: id('商品编号') },
+    handler: ({ number }) => {
+      if (!product.get(number)) return refuse('该商品不存在或已下架');
+      const rows = specs.all(number);
+      // Without specifications the call fails, so the picker keeps its "无规格属性".
+      return rows.length ? ok(rows) : missing('该商品没有规格属性');
+    },
+  });
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../config.ts';
+import { ok, refuse, route } from '../http.ts';
+import { smallNumber } from '../fields.ts';
+import { currentVersion, getSetting } from '../version.ts';
+
+// Home screen: the version, the marquee notice and the random book grid.
+
+/** Books of the shop (not memberships, supplies, teaching aids or county-library books). */
+export const BOOK_SERIES = [1, 2, 3, 6, 7];
+const GRID_SIZE = 50;
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  route(app, {
+    method: 'GET',
+    url: '/APP/index.php',
+    fields: { number: smallNumber('编号', ['1']), version: smallNumber('版本', ['2']) },
+    handler: () => {
+      const v = currentVersion(ctx.db);
+      return ok([{ banben_hao: String(v.version), up_neirong: v.note }]);
+    },
+  });
+
+  route(app, {
+    method: 'POST',
+    url: '/APP/index/piaozi.php',
+    fields: { piaozi: smallNumber('公告编号', ['1']) },
+    handler: () => ok(getSetting(ctx.db, 'notice_on') === '1' ? 1 : 0),
+  });
+
+  route(app, {
+    method: 'POST',
+    url: '/APP/index/zi.php',
+    fields: { zi: smallNumber('公告编号', ['1']) },
+    handler: () => {
+      if (getSetting(ctx.db, 'notice_on') !== '1') return refuse('暂无公告');
+      return ok(getSetting(ctx.db, 'notice_text'), Number(getSetting(ctx.db, 'notice_speed')));
+    },
+  });
+
+  const grid = ctx.db.prepare(
+    `SELECT CAST(id AS TEXT) AS id, mingcheng, tupian FROM products
+     WHERE series IN (${BOOK_SERIES.join(',')}) ORDER BY random() LIMIT ${GRID_SIZE}`,
+  );
+  route(app, {
+    method: 'GET',
+    url: '/APP/commodity_type.php',
+    fields: { number: smallNumber('编号', ['1']) },
+    handler: () => ok(grid.all()),
+  });
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../config.ts';
+import { ok, route } from '../http.ts';
+import { anyText, smallNumber, wechatId, zhanghao } from '../fields.ts';
+import { byZhanghao } from '../accounts.ts';
+import { localTime } from '../clock.ts';
+import { parseYuan } from '../money.ts';
+
+// Daily sign-in: a reward of 1 to 10 fen into pocket money, once per account and
+// local day of the service.
+
+export const SIGNED_IN = 1;
+export const SIGN_IN_FAILED = 2;
+export const ALREADY_SIGNED_IN = 3;
+export const NO_ADDRESS = 0;
+export const MIN_REWARD_FEN = 1;
+export const MAX_REWARD_FEN = 10;
+
+class AlreadySignedIn extends Error {}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const addresses = db.prepare('SELECT count(*) FROM addresses WHERE user_id = ?').pluck();
+
+  route(app, {
+    method: 'POST',
+    url: '/APP/qiandao/tongyi_qiandao.php',
+    fields: {
+      zhanghao: zhanghao(),
+      unionid: wechatId('微信 unionid'),
+      name: anyText('姓名', 20),
+      level: anyText('用户类别', 3),
+      week: smallNumber('星期', ['0', '1', '2', '3', '4', '5', '6']),
+      d: anyText('红包金额', 12),
+    },
+    optional: ['name', 'level'],
+    handler: ({ zhanghao, unionid, d }) => {
+      const u = byZhanghao(ctx, zhanghao);
+      // The account and the WeChat identity must be one user's.
+      if (!u || u.unionid !== unionid) return ok(SIGN_IN_FAILED);
+      // The client draws the reward; the service takes it only within its bounds.
+      const fen = parseYuan(d);
+      if (fen === undefined || fen < MIN_REWARD_FEN || fen > MAX_REWARD_FEN) return ok(SIGN_IN_FAILED);
+      if ((addresses.get(u.id) as number) === 0) return ok(NO_ADDRESS);
+
+      const now = ctx.now();
+      const today = localTime(now, ctx.config.timeZone);
+      try {
+        db.transaction(() => {
+          const balance = db
+            .prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ? RETURNING balance_fen')
+            .pluck()
+            .get(fen, u.id) as number;
+          const ledger = db
+            .prepare("INSERT INTO wallet_ledger (user_id, kind, amount_fen, balance_after_fen, ref, created_at) VALUES (?, 'qiandao', ?, ?, ?, ?)")
+            .run(u.id, fen, balance, `qiandao:${today.date}`, now);
+          // UNIQUE(user_id, day) decides between two requests of one day; the
+          // loser's credit is rolled back with the rest of its transaction.
+          const signIn = db
+            .prepare('INSERT INTO sign_ins (user_id, day, week, reward_fen, ledger_id, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+            .run(u.id, today.date, today.week, fen, ledger.lastInsertRowid, now);
+          if (signIn.changes === 0) throw new AlreadySignedIn();
+        }).immediate();
+      } catch (e) {
+        if (e instanceof AlreadySignedIn) return ok(ALREADY_SIGNED_IN);
+        throw e;
+      }
+      return ok(SIGNED_IN);
+    },
+  });
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../config.ts';
+import { raw, route } from '../http.ts';
+import { anyText } from '../fields.ts';
+import { yuan } from '../money.ts';
+
+// Search by a word of the product name. The answer is `{code, data}`, not the envelope.
+
+export const MAX_SEARCH = 50;
+const MAX_RESULTS = 100;
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  // instr() matches the text as typed: no LIKE wildcards, case kept.
+  const search = ctx.db.prepare(
+    `SELECT id, mingcheng, series, tupian, price_fen, inventory, visits FROM products
+     WHERE instr(mingcheng, ?) > 0 ORDER BY id LIMIT ${MAX_RESULTS}`,
+  );
+
+  route(app, {
+    method: 'POST',
+    url: '/APP/sousuo/sousuowz.php',
+    answer: 'search',
+    fields: { mingcheng: anyText('搜索内容', MAX_SEARCH) },
+    handler: ({ mingcheng }) => {
+      if (mingcheng === '') return raw({ code: 0, data: [] });
+      const rows = search.all(mingcheng) as {
+        id: number;
+        mingcheng: string;
+        series: number;
+        tupian: string;
+        price_fen: number;
+        inventory: number;
+        visits: number;
+      }[];
+      return raw({
+        code: 0,
+        data: rows.map((r) => ({
+          id: String(r.id),
+          mingcheng: r.mingcheng,
+          type: String(r.series),
+          tupian: r.tupian,
+          price: yuan(r.price_fen),
+          inventory: String(r.inventory),
+          visits: String(r.visits),
+        })),
+      });
+    },
+  });
+}

@@ -1,0 +1,168 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type Harness } from '../testkit.ts';
+import { publishVersionToFile } from '../publish-version.ts';
+import { resolveStatic, serviceBase } from './static.ts';
+
+let h: Harness;
+let root: string;
+let dist: string;
+beforeAll(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'qinghe-dist-'));
+  dist = path.join(root, 'dist');
+  mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>青禾</title>');
+  writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'export {}');
+  writeFileSync(path.join(root, 'secret.txt'), 'outside');
+  symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
+  h = startService({ distDir: dist });
+});
+afterAll(async () => {
+  await h.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('settings.json', () => {
+  it.each([
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['localhost:5173', 'http://localhost:5173'],
+    ['localhost', 'http://localhost'],
+    ['[::1]:8080', 'http://[::1]:8080'],
+    ['evil.example/path', 'http://127.0.0.1:18080'],
+    ['a@b:1', 'http://127.0.0.1:18080'],
+    ['"><script>', 'http://127.0.0.1:18080'],
+  ])('takes the service base from Host %j', async (host, base) => {
+    const r = await h.app.inject({ url: '/settings.json', headers: { host } });
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(r.payload)).toEqual({ serviceBase: base });
+  });
+
+  it('falls back without a Host header', () => {
+    expect(serviceBase(undefined, 8080)).toBe('http://127.0.0.1:8080');
+  });
+});
+
+describe('the built client', () => {
+  it('serves index.html at / and hashed assets for long', async () => {
+    const page = await h.app.inject({ url: '/' });
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.payload).toContain('<title>青禾</title>');
+    const asset = await h.app.inject({ url: '/assets/app-1a2b.js' });
+    expect(asset.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/.env',
+    '/%00index.html',
+    '/%E0%A4%A',
+  ])('never reads outside dist/ for %s', (p) => {
+    const file = resolveStatic(dist, p);
+    expect(file === undefined || file.startsWith(dist + path.sep)).toBe(true);
+  });
+
+  it.each(['/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/link.txt', '/%00x'])(
+    'refuses %s over HTTP',
+    async (url) => {
+      const r = await h.app.inject({ url });
+      expect([400, 404]).toContain(r.statusCode);
+      expect(r.payload).not.toContain('outside');
+    },
+  );
+
+  it('says to build the client when dist/ has no index.html', async () => {
+    const bare = startService({ seed: false });
+    try {
+      const r = await bare.app.inject({ url: '/' });
+      expect(r.statusCode).toBe(200);
+      expect(r.payload).toContain('npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('pictures', () => {
+  it('serves a product picture at the path the client builds, with or without "/./"', async () => {
+    const tupian = './images/goods/1001.svg';
+    for (const url of [`/${tupian}`, `/${tupian.slice(2, 36)}`]) {
+      const r = await h.app.inject({ url });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers['content-type']).toBe('image/svg+xml');
+      expect(r.headers['cache-control']).toMatch(/max-age=\d+/);
+      expect(r.payload).toContain('小熊的彩虹伞');
+    }
+  });
+
+  it('escapes the name it draws', async () => {
+    h.db.prepare(`UPDATE products SET mingcheng = '<b>&"书' WHERE id = 1002`).run();
+    const r = await h.app.inject({ url: '/images/goods/1002.svg' });
+    expect(r.payload).toContain('&lt;b&gt;&amp;&quot;书');
+    expect(r.payload).not.toContain('<b>');
+  });
+
+  it.each([
+    'images/sousuo.jpg',
+    'images/xin.png',
+    'images/jinhua2.gif',
+    'images/cuohao.png',
+    'images/increase.gif',
+    'images/decrease.gif',
+    'images/huiyuan_tiaokuan.png',
+    'APP/xiazai/11810532.png',
+    'img/jiazai.gif',
+  ])('serves %s as a PNG under an honest type', async (name) => {
+    const r = await h.app.inject({ url: `/${name}` });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/png');
+    expect(r.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  });
+
+  it('answers 404 for pictures it does not have', async () => {
+    for (const url of ['/images/goods/999999.svg', '/images/goods/1001.png', '/images/none.png']) {
+      expect((await h.app.inject({ url })).statusCode, url).toBe(404);
+    }
+  });
+
+  it('serves a picture for every product and article the service lists', async () => {
+    const paths = h.db.prepare('SELECT tupian FROM products UNION ALL SELECT img2 FROM products UNION ALL SELECT tupian FROM articles').pluck().all() as string[];
+    const tags = (h.db.prepare('SELECT neirong FROM products UNION ALL SELECT neirong FROM articles').pluck().all() as string[]).flatMap(
+      (t) => [...t.matchAll(/\[img\](.*?)\[\/img\]/g)].map((m) => m[1]!),
+    );
+    for (const p of [...paths.map((t) => t.slice(2)), ...tags]) {
+      expect((await h.app.inject({ url: `/${p}` })).statusCode, p).toBe(200);
+    }
+  });
+});
+
+describe('version and download page', () => {
+  it('publishes a version into the database file, seen by the running service at once', async () => {
+    publishVersionToFile(h.file, 16, '修复了签到问题 <b>');
+    const v = await h.jsonp('/APP/index.php', { number: '1', version: '2' });
+    expect(v.body).toEqual({ success: true, msg: [{ banben_hao: '16', up_neirong: '修复了签到问题 <b>' }] });
+    const page = await h.app.inject({ url: '/APP/xiazai/?a' });
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.payload).toContain('青禾 下载');
+    expect(page.payload).toContain('<strong>16</strong>');
+    expect(page.payload).toContain('修复了签到问题 &#60;b&#62;');
+  });
+
+  it.each([
+    [0, '说明'],
+    [1.5, '说明'],
+    [17, '   '],
+  ])('refuses to publish version %s with note %j', (version, note) => {
+    expect(() => publishVersionToFile(h.file, version, note)).toThrow();
+  });
+
+  it('refuses a database file that does not exist', () => {
+    expect(() => publishVersionToFile(path.join(root, 'missing.sqlite'), 17, '说明')).toThrow(/不存在/);
+  });
+});

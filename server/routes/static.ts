@@ -1,0 +1,171 @@
+import { readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx } from '../config.ts';
+import { send } from '../http.ts';
+import { fixedIcon, productSvg, tileSvg } from '../pictures.ts';
+import { currentVersion } from '../version.ts';
+
+// The built client, its settings file, the service's pictures and the download page.
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+};
+
+const PICTURE_CACHE = 'public, max-age=86400';
+// An SVG opened on its own is a document: it may not run or fetch anything.
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
+const HOST = /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,8}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
+
+/** The origin the browser asked for, when the Host header is a plain host[:port]. */
+export function serviceBase(host: string | undefined, port: number): string {
+  return `http://${host && HOST.test(host) ? host : `127.0.0.1:${port}`}`;
+}
+
+/**
+ * The file under `root` that a URL path names, or undefined when the path is
+ * malformed or would leave `root` (`..`, encoded slashes, NUL, dot files).
+ */
+export function resolveStatic(root: string, urlPath: string): string | undefined {
+  const parts: string[] = [];
+  for (const raw of urlPath.split('/')) {
+    if (raw === '' || raw === '.') continue;
+    let seg: string;
+    try {
+      seg = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    if (seg.startsWith('.') || /[/\\\0]/.test(seg)) return undefined;
+    parts.push(seg);
+  }
+  const base = path.resolve(root);
+  const file = path.resolve(base, ...parts);
+  return file === base || file.startsWith(base + path.sep) ? file : undefined;
+}
+
+function picture(reply: FastifyReply, type: string, body: string | Buffer): FastifyReply {
+  reply.header('Cache-Control', PICTURE_CACHE).type(type);
+  if (type === 'image/svg+xml') reply.header('Content-Security-Policy', SVG_POLICY);
+  return reply.send(body);
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function register(app: FastifyInstance, ctx: Ctx, distDir: string): void {
+  const { db } = ctx;
+
+  app.get('/settings.json', async (req, reply) => {
+    const settings: Record<string, unknown> = { serviceBase: serviceBase(req.headers.host, ctx.config.port) };
+    if (ctx.config.sandboxWechatUser) settings.sandbox = { wechatUser: ctx.config.sandboxWechatUser };
+    return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(settings));
+  });
+
+  // Pictures are drawn on request; names are looked up, never read from disk.
+  const productName = db.prepare('SELECT mingcheng FROM products WHERE id = ?').pluck();
+  const articleName = db.prepare('SELECT mingcheng FROM articles WHERE id = ?').pluck();
+  app.get('/images/*', async (req, reply) => {
+    const name = 'images/' + (req.params as { '*': string })['*'];
+    const icon = fixedIcon(name);
+    if (icon) return picture(reply, 'image/png', icon);
+    let m = /^images\/goods\/([1-9][0-9]{0,9})([bc]?)\.svg$/.exec(name);
+    if (m) {
+      const title = productName.get(m[1]) as string | undefined;
+      if (title !== undefined) return picture(reply, 'image/svg+xml', productSvg(title, Number(m[1]), m[2] ? m[2].charCodeAt(0) - 97 : 0));
+    }
+    m = /^images\/xinxi\/([1-9][0-9]{0,9})(b?)\.svg$/.exec(name);
+    if (m) {
+      const title = articleName.get(m[1]) as string | undefined;
+      if (title !== undefined) {
+        const glyph = [...title][0] ?? '青';
+        return picture(reply, 'image/svg+xml', m[2] ? productSvg(title, Number(m[1]), 1) : tileSvg(glyph, '', Number(m[1])));
+      }
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
+  });
+
+  app.get('/APP/xiazai/11810532.png', async (_req, reply) => picture(reply, 'image/png', fixedIcon('APP/xiazai/11810532.png')!));
+
+  app.get('/APP/xiazai/', async (_req, reply) => {
+    const v = currentVersion(db);
+    const html =
+      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width,initial-scale=1">' +
+      '<title>青禾 下载</title>' +
+      '<style>body{font-family:sans-serif;text-align:center;padding:24px;color:#333}h1{color:#2e8b57}p{line-height:1.6}</style>' +
+      '</head><body><h1>青禾 下载</h1>' +
+      '<img src="/APP/xiazai/11810532.png" alt="下载" width="120" height="120">' +
+      `<p>当前版本：<strong>${v.version}</strong></p>` +
+      `<p>${escapeHtml(v.note)}</p>` +
+      '<p>请到青禾门店扫码，或在手机浏览器中打开本页下载安装新版本。</p>' +
+      '</body></html>';
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8')
+      .send(html);
+  });
+
+  // Everything else: the built client.
+  app.get('/*', async (req, reply) => {
+    const urlPath = req.url.split('?')[0]!;
+    if (urlPath.startsWith('/APP/')) {
+      return send(req, reply, { status: 404, body: { success: false, msg: '请求的地址不存在' } });
+    }
+    const wanted = urlPath === '/' ? '/index.html' : urlPath;
+    const file = resolveStatic(distDir, wanted);
+    if (!file) return reply.code(400).type('text/plain; charset=utf-8').send('地址不正确');
+    const found = await readInside(distDir, file);
+    if (found) {
+      const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const immutable = wanted.startsWith('/assets/');
+      return reply
+        .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .type(type)
+        .send(found);
+    }
+    // The loading picture is the client's own; until a build provides it, the service draws one.
+    const fallback = fixedIcon(wanted.slice(1));
+    if (fallback) return picture(reply, 'image/png', fallback);
+    if (wanted === '/index.html') {
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send('青禾 参考服务正在运行，但还没有构建好的客户端。请先运行 npm run build，然后刷新本页。');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('没有找到该文件');
+  });
+}
+
+/** The file's bytes when it is a regular file whose real location is still under `root`. */
+async function readInside(root: string, file: string): Promise<Buffer | undefined> {
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    if (!realFile.startsWith(realRoot + path.sep)) return undefined;
+    if (!(await stat(realFile)).isFile()) return undefined;
+    return await readFile(realFile);
+  } catch {
+    return undefined;
+  }
+}

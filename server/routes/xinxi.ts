@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../config.ts';
+import { missing, ok, refuse, route } from '../http.ts';
+import { id, pageNumber, smallNumber } from '../fields.ts';
+import { PAGE_SIZE } from '../seed.ts';
+
+// Articles: the shop's notices and the tutoring institutions it presents.
+
+interface ArticleRow {
+  id: number;
+  mingcheng: string;
+  tupian: string;
+  neirong: string;
+  visits: number;
+}
+
+const article = (a: ArticleRow) => ({
+  id: String(a.id),
+  mingcheng: a.mingcheng,
+  tupian: a.tupian,
+  neirong: a.neirong,
+  visits: String(a.visits),
+});
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const all = db.prepare('SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id');
+  const page = db.prepare(
+    'SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+  );
+
+  route(app, {
+    method: 'GET',
+    url: '/APP/xinxi_type.php',
+    fields: { number: smallNumber('分类编号', ['2']) },
+    handler: () => ok((all.all(2) as ArticleRow[]).map(article)),
+  });
+
+  // The client asks without a page key; a caller that sends `pageNumber` gets pages of ten.
+  route(app, {
+    method: 'GET',
+    url: '/APP/xinxi_type_t.php',
+    fields: { number: smallNumber('分类编号', ['7']), pageNumber },
+    optional: ['pageNumber'],
+    handler: ({ pageNumber }) => {
+      if (!pageNumber) return ok((all.all(7) as ArticleRow[]).map(article));
+      const rows = page.all(7, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ArticleRow[];
+      return rows.length ? ok(rows.map(article)) : missing('已经到底部了，没有数据了');
+    },
+  });
+
+  route(app, {
+    method: 'GET',
+    url: '/APP/xx_xq.php',
+    fields: { number: id('信息编号') },
+    handler: ({ number }) => {
+      const a = db
+        .prepare('UPDATE articles SET visits = visits + 1 WHERE id = ? RETURNING id, mingcheng, tupian, neirong, visits')
+        .get(number) as ArticleRow | undefined;
+      return a ? ok([article(a)]) : refuse('该信息不存在');
+    },
+  });
+}

@@ -1,0 +1,147 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { openDatabase, type DB } from './db.ts';
+import { seed } from './seed.ts';
+
+// Test harness: the service on a fresh database file, driven through `inject`
+// with the client's own transports.
+
+export type FieldList = [string, string][] | Record<string, string>;
+
+export interface Answer {
+  status: number;
+  type: string;
+  text: string;
+  body: unknown;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  db: DB;
+  file: string;
+  clock: { t: number };
+  /** GET with `callback`, the answer read as `name(JSON)`; throws if it is framed otherwise. */
+  jsonp(url: string, query?: FieldList, callback?: string): Promise<Answer>;
+  get(url: string, query?: FieldList): Promise<Answer>;
+  post(url: string, fields?: FieldList): Promise<Answer>;
+  /** A second service on the same database file (another connection). */
+  twin(): Harness;
+  close(): Promise<void>;
+}
+
+export const form = (fields: FieldList) => new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString();
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function harness(file: string, db: DB, clock: { t: number }, opts: Options, cleanup: () => void): Harness {
+  const app = buildApp({
+    db,
+    config: { port: 18080, timeZone: opts.timeZone ?? 'Asia/Shanghai', now: () => clock.t },
+    distDir: opts.distDir ?? path.join(path.dirname(file), 'no-dist'),
+  });
+  const answer = (r: { statusCode: number; headers: Record<string, unknown>; payload: string }, body: unknown): Answer => ({
+    status: r.statusCode,
+    type: String(r.headers['content-type'] ?? ''),
+    text: r.payload,
+    body,
+  });
+  const twins: Harness[] = [];
+  return {
+    app,
+    db,
+    file,
+    clock,
+    async jsonp(url, query = [], callback = 'qh_jsonp_1') {
+      const r = await app.inject({ method: 'GET', url: `${url}?${form(query)}&callback=${callback}` });
+      if (r.statusCode !== 200) return answer(r, parse(r.payload));
+      const prefix = `${callback}(`;
+      if (!r.payload.startsWith(prefix) || !r.payload.endsWith(')')) throw new Error(`not JSONP: ${r.payload}`);
+      return answer(r, JSON.parse(r.payload.slice(prefix.length, -1)));
+    },
+    async get(url, query = []) {
+      const q = form(query);
+      const r = await app.inject({ method: 'GET', url: q ? `${url}?${q}` : url });
+      return answer(r, parse(r.payload));
+    },
+    async post(url, fields = []) {
+      const r = await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload: form(fields),
+      });
+      return answer(r, parse(r.payload));
+    },
+    twin() {
+      const other = openDatabase(file);
+      const h = harness(file, other, clock, opts, () => other.close());
+      twins.push(h);
+      return h;
+    },
+    async close() {
+      for (const t of twins) await t.close();
+      await app.close();
+      cleanup();
+    },
+  };
+}
+
+interface Options {
+  seed?: boolean;
+  timeZone?: string;
+  distDir?: string;
+  /** Start of the clock, epoch ms. */
+  now?: number;
+}
+
+export function startService(opts: Options = {}): Harness {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qinghe-test-'));
+  const file = path.join(dir, 'test.sqlite');
+  const db = openDatabase(file);
+  if (opts.seed !== false) seed(db);
+  const clock = { t: opts.now ?? Date.UTC(2026, 11, 22, 2, 0, 0) };
+  return harness(file, db, clock, opts, () => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/** Every row of every table, to show that a refused request wrote nothing. */
+export function snapshot(db: DB): Record<string, unknown[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+}
+
+export interface TestUser {
+  openid: string;
+  unionid: string;
+  zhanghao: string;
+  name: string;
+}
+
+export function user(n: number): TestUser {
+  return { openid: `openid-${n}`, unionid: `unionid-${n}`, zhanghao: `139${String(n).padStart(8, '0')}`, name: `用户${n}` };
+}
+
+/** Signs a WeChat user in and binds their number, through the service's own calls. */
+export async function bound(h: Harness, u: TestUser, addresses = 0): Promise<TestUser> {
+  await h.post('/APP/reg_log/weixinlog.php', { openid: u.openid, unionid: u.unionid });
+  const b = await h.post('/APP/reg_log/bangdingshouji.php', { unionid: u.unionid, name: u.name, user: u.zhanghao });
+  if ((b.body as { msg: unknown }).msg !== 1) throw new Error(`binding failed: ${b.text}`);
+  for (let i = 0; i < addresses; i++) {
+    await h.post('/APP/reg_log/tianjia_dizhi.php', { zhanghao: u.zhanghao, name: '张三', dizhi: `城关镇文化路${i + 1}号` });
+  }
+  return u;
+}

@@ -1,0 +1,51 @@
+import type { DB } from './db.ts';
+
+// Service settings kept in the database, read on every request so that a change
+// written by another process (the publish script) takes effect at once.
+export const DEFAULTS = {
+  version: '15',
+  version_note: '青禾 15 版：新增每日签到红包和收货地址管理，修复了若干问题。',
+  notice_on: '1',
+  notice_text: '欢迎光临青禾文教！新学期教辅资料已经到店，青禾读者购书享受读者价。',
+  notice_speed: '4',
+} as const;
+
+export type SettingKey = keyof typeof DEFAULTS;
+
+export function getSetting(db: DB, key: SettingKey): string {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? DEFAULTS[key];
+}
+
+export function setSetting(db: DB, key: SettingKey, value: string): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}
+
+export interface CurrentVersion {
+  version: number;
+  note: string;
+}
+
+export function currentVersion(db: DB): CurrentVersion {
+  return { version: Number(getSetting(db, 'version')), note: getSetting(db, 'version_note') };
+}
+
+export const MAX_NOTE = 500;
+
+/** Makes `version` the release every client is sent to; checked so a typo cannot break the update check. */
+export function publishVersion(db: DB, version: number, note: string): CurrentVersion {
+  if (!Number.isSafeInteger(version) || version < 1 || version > 999_999) {
+    throw new RangeError('版本号必须是 1 到 999999 之间的整数');
+  }
+  const text = note.trim();
+  if (text === '') throw new RangeError('版本说明不能为空');
+  if ([...text].length > MAX_NOTE) throw new RangeError(`版本说明不能超过 ${MAX_NOTE} 个字`);
+  db.transaction(() => {
+    setSetting(db, 'version', String(version));
+    setSetting(db, 'version_note', text);
+  }).immediate();
+  return { version, note: text };
+}
