@@ -107,3 +107,30 @@ export async function screenIs(page: Page, window: string, path?: string): Promi
   const sel = path ? `[data-top][data-window="${window}"][data-page="${path}"]` : `[data-top][data-window="${window}"]`;
   await page.locator(sel).waitFor();
 }
+
+/** A first start through consent and phone binding; ends on the address list. */
+export async function signUp(page: Page, base: string, who: { name: string; phone: string }): Promise<void> {
+  await page.goto(base + '/');
+  const consent = page.locator('[data-sandbox=consent]');
+  await consent.waitFor();
+  await consent.getByRole('button', { name: '允许' }).click();
+  await answer(page, '为完成更好的配送服务！请绑定手机');
+  await screenIs(page, 'bangdingshouji', 'reg_log/bangdingshouji');
+  const form = top(page);
+  await form.getByPlaceholder('真实姓名：').fill(who.name);
+  await form.getByPlaceholder('手机号：').fill(who.phone);
+  await form.getByPlaceholder('确认手机：').fill(who.phone);
+  await form.getByRole('button', { name: '绑　定' }).click();
+  await answer(page, `${who.phone} 绑定成功！`);
+  await screenIs(page, 'shouhuodizhi', 'reg_log/shouhuodizhi');
+}
+
+/** Calls the service the way the client does, for checks behind the screens. */
+export async function postForm(base: string, path: string, fields: Record<string, string>): Promise<{ success: unknown; msg: unknown }> {
+  const res = await fetch(`${base}/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as { success: unknown; msg: unknown };
+}
