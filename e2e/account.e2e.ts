@@ -1,23 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { answer, launch, phone, screenIs, signUp, startService, top, type Service } from './rig';
+import { answer, phone, screenIs, signUp, top, useRig } from './rig';
 
-let svc: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+const rig = useRig({ beforeAll, afterAll });
 
 describe('account', () => {
   it('a bound user adds a first address, sees it as the default, signs in daily once', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(rig.browser);
     const page = await ctx.newPage();
-    await signUp(page, svc.base, { name: '李禾', phone: '13800138000' });
+    await signUp(page, rig.svc.base, { name: '李禾', phone: '13800138000' });
 
     await top(page).getByText('点击这里，编辑收货地址。').click();
     await screenIs(page, 'tianjia_dizhi', 'reg_log/tianjia_dizhi');

@@ -134,3 +134,16 @@ export async function postForm(base: string, path: string, fields: Record<string
   });
   return (await res.json()) as { success: unknown; msg: unknown };
 }
+
+/** A fresh service and a browser for one test file, both stopped after it. */
+export function useRig(hooks: { beforeAll: (fn: () => Promise<void>) => void; afterAll: (fn: () => Promise<void>) => void }) {
+  const rig = {} as { svc: Service; browser: Browser };
+  hooks.beforeAll(async () => {
+    [rig.svc, rig.browser] = await Promise.all([startService(), launch()]);
+  });
+  hooks.afterAll(async () => {
+    await rig.browser?.close();
+    await rig.svc?.stop();
+  });
+  return rig;
+}

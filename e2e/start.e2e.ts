@@ -1,23 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { answer, launch, phone, screenIs, startService, top, type Service } from './rig';
+import { answer, phone, screenIs, top, useRig } from './rig';
 
-let svc: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+const rig = useRig({ beforeAll, afterAll });
 
 describe('first start', () => {
   it('consent, sign-in, bind prompt, binding, then the address list; a second start goes straight home', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(rig.browser);
     const page = await ctx.newPage();
-    await page.goto(svc.base + '/');
+    await page.goto(rig.svc.base + '/');
     await screenIs(page, 'index', 'index');
     await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
     await expect(top(page).getByText('精选活动')).toBeTruthy();
@@ -38,7 +28,7 @@ describe('first start', () => {
     await screenIs(page, 'shouhuodizhi', 'reg_log/shouhuodizhi');
     expect(await page.evaluate(() => [localStorage.getItem('zhanghao'), localStorage.getItem('name')])).toEqual(['13912345678', '王小禾']);
 
-    await page.goto(svc.base + '/');
+    await page.goto(rig.svc.base + '/');
     await screenIs(page, 'index', 'index');
     await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
     await page.waitForTimeout(500);
@@ -47,12 +37,12 @@ describe('first start', () => {
   });
 
   it('a newer release published on the service makes the home screen ask and leads to the download page', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(rig.browser);
     const page = await ctx.newPage();
     await page.addInitScript(() => localStorage.setItem('openid', 'already-signed-in'));
-    await page.goto(svc.base + '/');
+    await page.goto(rig.svc.base + '/');
     await screenIs(page, 'index', 'index');
-    svc.publish(16, '青禾 16 版发布：请下载新版本。');
+    rig.svc.publish(16, '青禾 16 版发布：请下载新版本。');
     await answer(page, '青禾 16 版发布：请下载新版本。', '取消');
     await page.waitForURL(/\/APP\/xiazai\/\?a#Intent;scheme=http;package=com\.android\.browser;end$/);
     await ctx.close();
