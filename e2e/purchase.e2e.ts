@@ -15,7 +15,7 @@ describe('the road of a purchase', () => {
     await top(page).locator('.van-tabbar-item', { hasText: '分类' }).click();
     await screenIs(page, 'fenlei', 'fenlei');
     await top(page).getByText('小学类', { exact: true }).click();
-    const items = top(page).locator('[data-item]');
+    const items = top(page).locator('.plist__card');
     await expect.poll(() => items.count(), { timeout: 15_000 }).toBe(10);
     await top(page).getByRole('button', { name: /拖动加载更多|释放加载更多/ }).click();
     await expect.poll(() => items.count(), { timeout: 15_000 }).toBe(20);

@@ -1,0 +1,62 @@
+import { K } from '../frame/keys';
+import type { Page } from '../frame/page';
+import { text } from '../frame/service';
+
+/** A product of a list page, every value read as text. */
+export interface ListItem {
+  id: string;
+  mingcheng: string;
+  tupian: string;
+  price: string;
+  inventory: string;
+  visits: string;
+  type_x: string;
+  neirong: string;
+}
+
+const FIELDS = ['id', 'mingcheng', 'tupian', 'price', 'inventory', 'visits', 'type_x', 'neirong'] as const;
+
+/** The items of a page's `msg`, in its order; anything but an array has none. */
+export function listItems(msg: unknown): ListItem[] {
+  if (!Array.isArray(msg)) return [];
+  return msg.map((raw: unknown) => {
+    const r = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+    return Object.fromEntries(FIELDS.map((f) => [f, text(r[f])])) as unknown as ListItem;
+  });
+}
+
+/** The new badge, a picture on the service. */
+export const NEW_BADGE = 'images/xin.png';
+export const isNew = (item: ListItem) => item.type_x === '1';
+
+/** The school levels of the book lists; "成人类" opens the adult books instead. */
+export interface SchoolLevel {
+  type: number;
+  number: number;
+}
+export const SCHOOL_TABS: readonly [label: string, level: SchoolLevel | null][] = [
+  ['幼儿类', { type: 1, number: 1 }],
+  ['小学类', { type: 2, number: 2 }],
+  ['中学类', { type: 3, number: 3 }],
+  ['高中类', { type: 6, number: 6 }],
+  ['成人类', null],
+];
+export const SCHOOL_LABELS = SCHOOL_TABS.map(([label]) => label);
+
+export const END_OF_LIST = '已经到底部了，没有数据了！';
+export const OTHER_CATEGORY = '没有数据了，请查看其它分类！';
+
+/**
+ * The product hand-off, then product detail. The book lists hand over the whole
+ * item, for the borrow screens that read it; the others only its id.
+ */
+export function openProduct(page: Page, item: ListItem, whole: boolean): void {
+  page.store.set(K.showid, item.id);
+  if (whole) {
+    page.store.set(K.s_mingcheng, item.mingcheng);
+    page.store.set(K.s_tupian, item.tupian);
+    page.store.set(K.s_price, item.price);
+    page.store.set(K.s_inventory, item.inventory);
+  }
+  page.open('sp_xq', 'sp_xq');
+}
