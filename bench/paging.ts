@@ -17,7 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = process.env.DIST ?? join(ROOT, 'dist');
-const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+const CHROMIUM = execFileSync('bash', [join(ROOT, 'scripts', 'find-chromium.sh')], { encoding: 'utf8' }).trim();
 const ITEMS = 1000;
 const PAGE_SIZE = 10;
 const PAGES = Math.ceil(ITEMS / PAGE_SIZE);
