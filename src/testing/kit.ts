@@ -220,6 +220,8 @@ export class MemoryStore implements Store {
 export class FakeWeChat implements WeChatSdk {
   calls: string[] = [];
   consent: 'allow' | 'deny' = 'allow';
+  /** While set, the consent sheet stays open until it settles. */
+  consentOpen?: Promise<void>;
   paySupported = true;
   payOutcome: Json = { errCode: 0 };
   lastPay?: Parameters<WeChatSdk['pay']>[0];
@@ -234,6 +236,7 @@ export class FakeWeChat implements WeChatSdk {
   }
   async sendAuth(_req: { scope: string; state: string }) {
     this.calls.push('sendAuth');
+    await this.consentOpen;
     return this.consent === 'allow' ? { errCode: 0, code: 'c' } : { errCode: -4 };
   }
   async exchangeCode() {

@@ -94,7 +94,20 @@ describe('home refresh timer', () => {
 });
 
 describe('home sign-in', () => {
-  it('starts WeChat sign-in when no openid is stored, once while it is under way', async () => {
+  it('starts no second sign-in while the consent sheet is open', async () => {
+    const r = home(rig());
+    let agree!: () => void;
+    r.wechat.consentOpen = new Promise<void>((resolve) => (agree = resolve));
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    await m.clock.advance(30_000);
+    expect(r.wechat.calls.filter((c) => c === 'sendAuth')).toHaveLength(1);
+    agree();
+    await m.flush();
+    expect(m.svc.to('APP/reg_log/weixinlog.php')).toHaveLength(1);
+    expect(m.store.get('openid')).toBe('o-1');
+  });
+
+  it('starts WeChat sign-in when no openid is stored and registers the identity', async () => {
     const r = home(rig());
     const m = await mountScreen(Index, { window: 'index', rig: r });
     expect(m.store.get('openid')).toBe('o-1');
