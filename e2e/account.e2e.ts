@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer, phone, screenIs, signUp, top, useRig } from './rig';
 
@@ -28,11 +29,21 @@ describe('account', () => {
     await top(page).getByText('签到 >').click();
     const reward = page.getByRole('alertdialog').filter({ hasText: '今天签到获得：' });
     await reward.waitFor();
-    expect(await reward.textContent()).toMatch(/今天签到获得：0\.(0[1-9]|1) 的红包/);
+    const shown = /今天签到获得：(0\.(?:0[1-9]|1)) 的红包/.exec((await reward.textContent()) ?? '');
+    expect(shown).not.toBeNull();
+    // the reward reached the pocket money, exactly in fen
+    const balance = () => {
+      const db = new Database(rig.svc.db, { readonly: true });
+      const row = db.prepare('SELECT balance_fen FROM users WHERE zhanghao = ?').get('13800138000') as { balance_fen: number };
+      db.close();
+      return row.balance_fen;
+    };
+    expect(balance()).toBe(Math.round(Number(shown![1]) * 100));
     await reward.getByRole('button', { name: '确定' }).click();
     await screenIs(page, 'geren', 'geren');
     await top(page).getByText('签到 >').click();
     await answer(page, '你今天已经签到了，');
+    expect(balance()).toBe(Math.round(Number(shown![1]) * 100));
     await ctx.close();
   });
 });
