@@ -171,4 +171,13 @@ describe('home taps', () => {
     expect(m.dialogs.texts('alert')).toEqual(['岚川县图书馆数据正在更新当中，尽请期待！\n\n请在青禾图书馆借阅书籍。']);
     expect(m.host.ops).toHaveLength(1);
   });
+
+  it('the search bar shows the service search picture and opens search', async () => {
+    const m = await mountScreen(Index, { window: 'index', rig: home() });
+    const bar = m.wrapper.find('.search-bar');
+    expect(bar.find('img').attributes('src')).toBe(`${BASE}/images/sousuo.jpg`);
+    await bar.trigger('click');
+    await m.flush();
+    expect(m.host.opened()).toEqual(['sousuo']);
+  });
 });

@@ -1,6 +1,8 @@
 import { K } from '../frame/keys';
 import type { Page } from '../frame/page';
+import { usePagedList, type PagedListOptions } from '../frame/paging';
 import { text } from '../frame/service';
+import { promptCheck } from '../frame/update';
 
 /** A product of a list page, every value read as text. */
 export interface ListItem {
@@ -59,4 +61,34 @@ export function openProduct(page: Page, item: ListItem, whole: boolean): void {
     page.store.set(K.s_inventory, item.inventory);
   }
   page.open('sp_xq', 'sp_xq');
+}
+
+/**
+ * The book list by school level of the category and book screens: its page calls,
+ * the update check, the first level chosen, the tabs and the hand-off to detail.
+ */
+export function useSchoolList(page: Page, loading?: PagedListOptions<SchoolLevel, ListItem>['loading']) {
+  const list = usePagedList<SchoolLevel, ListItem>(page, {
+    request: (c, n) => [
+      `APP/commodity_type${c.type}.php`,
+      [
+        ['number', String(c.number)],
+        ['pageNumber', String(n)],
+      ],
+    ],
+    build: listItems,
+    onFail: () => page.alert(END_OF_LIST),
+    loading,
+  });
+
+  promptCheck(page, { onBusy: list.showBusy });
+  list.select({ type: 1, number: 1 });
+
+  function tab(i: number): void {
+    const level = SCHOOL_TABS[i]?.[1];
+    if (level) list.select(level);
+    else page.open('buybooks2', 'buybooks2');
+  }
+  const open = page.tap((item: ListItem) => openProduct(page, item, true));
+  return { list, tab, open };
 }
