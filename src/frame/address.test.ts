@@ -51,6 +51,8 @@ describe('address check, call 2 (default count)', () => {
     ['"1"', ok('1'), { kind: 'one' }, true],
     ['1 as a number', ok(1), { kind: 'one' }, true],
     ['another count', ok('3'), { kind: 'other' }, false],
+    ['no msg at all', { success: true }, { kind: 'other' }, false],
+    ['a null msg', ok(null), { kind: 'other' }, false],
     ['a failed call', fail(502), { kind: 'failed', status: 502 }, false],
     ['success false', notOk('忙'), { kind: 'busy', text: '网络繁忙。。。：忙' }, false],
   ])('%s → %j, going on: %s', async (_, second, want, goOn) => {

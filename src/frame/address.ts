@@ -31,7 +31,8 @@ export function defaultOutcome(a: Awaited<ReturnType<Page['waitGet']>>): Default
   if (!a.ok) return { kind: 'failed', status: a.status };
   if (!isSuccess(a.env)) return { kind: 'busy', text: busyText(a.env.msg) };
   const msg = a.env.msg;
-  if (!present(msg) || sameCode(msg, 0)) return { kind: 'none' };
+  // "0" or the empty text; an absent msg is none of the documented answers.
+  if (msg === '' || sameCode(msg, 0)) return { kind: 'none' };
   if (sameCode(msg, 2)) return { kind: 'two' };
   if (sameCode(msg, 1)) return { kind: 'one' };
   return { kind: 'other' };

@@ -94,6 +94,7 @@ describe('personal centre opening', () => {
     expect(m.svc.paths()).toEqual(['APP/index.php']);
     expect(m.wrapper.findAll('.geren__count').map((c) => c.text())).toEqual(['0', '0', '0']);
     expect(klass(m).label).toBe('未登陆');
+    expect(m.wrapper.find('.geren__name').text()).toBe('青禾文教用品销售有限公司');
     await m.clock.advance(3000);
     expect(m.svc.to('APP/vip/level_state.php').map((s) => s.fields)).toEqual([[['zhanghao', zhanghao ?? '']]]);
   });

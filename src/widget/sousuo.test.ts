@@ -107,6 +107,7 @@ describe('searching', () => {
     ['with an empty list', '{"code":0,"data":[]}', [], false, false],
     ['with another code', '{"code":1,"data":[{"id":"1"}]}', [], false, true],
     ['that is not JSON', '<html>', [], false, true],
+    ['that is JSON but no object', 'null', [NOT_FOUND], true, false],
   ])('an answer %s', async (_, raw, alerts, toYujie, loadingStays) => {
     const m = await open(screen({ raw }));
     await search(m, '书');

@@ -241,6 +241,15 @@ describe('product detail sheets', () => {
     expect([qty(), shown()]).toEqual(['98', '价格￥：1225.00']);
   });
 
+  it('the buttons step the box from its whole-number value', async () => {
+    const m = await open(detail());
+    await tap(m, '[data-action=add_shopping]');
+    await inSheet(m, 'cart', 'qty').setValue('5.7');
+    await tapIn(m, 'cart', '[data-action=plus]');
+    expect((inSheet(m, 'cart', 'qty').element as HTMLInputElement).value).toBe('6');
+    expect(textOf(inSheet(m, 'cart', 'shown'))).toBe('价格￥：94.80');
+  });
+
   it('computes the shown price exactly where floating point would not', async () => {
     const r = detail();
     r.svc.on('APP/sp_xq.php', ok([{ ...record, wholesale: '0.70' }]));

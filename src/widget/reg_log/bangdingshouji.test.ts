@@ -107,6 +107,8 @@ describe('binding guards', () => {
 
   it('without unionid: "您已超时！请返回。" and home, whatever the fields hold', async () => {
     const m = await open({});
+    // a sign-in finishing beneath after loading does not change what this page read
+    m.store.set('unionid', 'u-late');
     await fill(m, '', '', '');
     expect(m.dialogs.texts()).toEqual(['您已超时！请返回。']);
     expect(m.host.opened()).toEqual(['index']);

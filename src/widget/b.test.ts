@@ -1,0 +1,10 @@
+import { expect, it } from 'vitest';
+import { mountScreen } from '../testing/kit';
+import B from './b.vue';
+
+it('the version notes head with the version the home screen recorded, and call nothing', async () => {
+  const m = await mountScreen(B, { window: 'b', store: { banben_beidi: '15' } });
+  expect(m.wrapper.find('h3').text()).toBe('您当前版本：15（2026-12-22）');
+  expect(m.wrapper.findAll('h3').slice(1).every((h) => h.text().startsWith('版本：'))).toBe(true);
+  expect(m.svc.sent).toEqual([]);
+});
