@@ -13,3 +13,6 @@ export interface FrameContext {
 }
 
 export const FRAME: InjectionKey<FrameContext> = Symbol('frame');
+
+/** The element that scrolls the current screen (its view's root). */
+export const SCROLLER: InjectionKey<() => HTMLElement | undefined> = Symbol('scroller');
