@@ -118,7 +118,7 @@ try {
     let added = 0;
     const inDom = await new Promise((resolve) => {
       const seen = new MutationObserver((records) => {
-        for (const r of records) for (const n of r.addedNodes) if (n.nodeType === 1 && n.hasAttribute('data-id')) added += 1;
+        for (const r of records) for (const n of r.addedNodes) if (n.nodeType === 1) added += n.matches('[data-id]') ? 1 : n.querySelectorAll('[data-id]').length;
         if (added < want) return;
         seen.disconnect();
         resolve(performance.now());
