@@ -20,10 +20,6 @@ export class Scope {
     return !this.ended;
   }
 
-  get isBusy(): boolean {
-    return this.busy;
-  }
-
   end(): void {
     if (this.ended) return;
     this.ended = true;

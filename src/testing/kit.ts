@@ -22,14 +22,10 @@ export type Reply = Json | unknown[] | { fail: number } | { raw: string } | Held
 export type Responder = Reply | ((fields: Record<string, string>, sent: Sent) => Reply);
 
 export class Held {
-  private resolvers: ((a: HttpAnswer) => void)[] = [];
   settle!: (r: Exclude<Reply, Held>) => void;
-  /** internal */
+  /** Called by the fake service when the request it answers is sent. */
   attach(resolve: (a: HttpAnswer) => void, callback: string | undefined) {
-    this.resolvers.push(resolve);
-    this.settle = (r) => {
-      resolve(toAnswer(r, callback));
-    };
+    this.settle = (r) => resolve(toAnswer(r, callback));
   }
 }
 
