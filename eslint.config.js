@@ -6,6 +6,12 @@ import vue from 'eslint-plugin-vue';
 // Screens ask their page for the browser's services; these globals stay out of them.
 const browserServices = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'alert', 'confirm', 'location', 'navigator'];
 
+// Only main.ts and test set-up choose the platform: everything else sees platform/ports.
+const platformImplementations = {
+  regex: '(^|/)platform/(?!ports(\\.ts)?$)',
+  message: 'Use the ports (platform/ports); main.ts picks the implementations.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'var/', 'coverage/', 'android/'] },
   js.configs.recommended,
@@ -42,13 +48,33 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  // The layers' arrows: widget → frame, settings, platform ports; frame → platform
+  // ports, settings; only main.ts (and tests) pick the platform's implementations.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/main.ts', 'src/platform/**', '**/*.test.ts', 'src/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformImplementations] }] },
+  },
+  {
+    files: ['src/frame/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformImplementations, { regex: '(^|/)(widget|testing)(/|$)', message: 'The frame stands under the screens: it imports platform/ports and settings only.' }] }],
+    },
+  },
   {
     files: ['src/widget/**/*.{ts,vue}'],
     ignores: ['src/widget/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserServices.map((name) => ({ name, message: 'Ask the page (usePage()) for this.' }))],
       'no-restricted-properties': ['error', { object: 'globalThis', message: 'Ask the page (usePage()) for this.' }],
-      'no-restricted-imports': ['error', { paths: [{ name: 'vant', importNames: ['showDialog', 'showConfirmDialog', 'showToast', 'showNotify', 'closeToast'], message: 'Dialogs come from the page.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vant', importNames: ['showDialog', 'showConfirmDialog', 'showToast', 'showNotify', 'closeToast'], message: 'Dialogs come from the page.' }],
+          patterns: [platformImplementations, { regex: '(^|/)testing(/|$)', message: 'Screens stand on the frame, not on test fakes.' }],
+        },
+      ],
     },
   },
 );

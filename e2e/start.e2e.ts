@@ -10,7 +10,7 @@ describe('first start', () => {
     await page.goto(rig.svc.base + '/');
     await screenIs(page, 'index', 'index');
     await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
-    await expect(top(page).getByText('精选活动')).toBeTruthy();
+    await top(page).getByText('精选活动').waitFor();
 
     const consent = page.locator('[data-sandbox=consent]');
     await consent.waitFor();
@@ -31,7 +31,8 @@ describe('first start', () => {
     await page.goto(rig.svc.base + '/');
     await screenIs(page, 'index', 'index');
     await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
-    await page.waitForTimeout(500);
+    // A sign-in would have put its sheet up before the grid's answer came back; let that frame paint.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.locator('[data-sandbox]').count()).toBe(0);
     await ctx.close();
   });

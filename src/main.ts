@@ -2,14 +2,10 @@ import { createApp, h } from 'vue';
 import App from './App.vue';
 import './base.css';
 import { defaultSettings, mergeSettings, SETTINGS_FILE, SettingsError, type Settings } from './settings';
-import { createSandbox } from './platform/sandbox/sdk';
-import { webClock, webMedia, webRandom } from './platform/web/clock';
-import { webDialogs } from './platform/web/dialogs';
-import { webHttp } from './platform/web/http';
-import { webStore } from './platform/web/store';
-import { webWindows } from './platform/web/windows';
+import { createSandbox } from './platform/sandbox';
+import { webPlatform } from './platform/web';
 import type { Platform } from './platform/ports';
-import { SCREEN_LOADERS } from './widget/routes';
+import { SCREEN_LOADERS } from './widget/screens';
 
 async function loadSettings(): Promise<Settings> {
   const defaults = defaultSettings(window.location.origin);
@@ -41,33 +37,29 @@ async function start(): Promise<void> {
     showFatal(e instanceof SettingsError ? e.message : `${SETTINGS_FILE} 读取失败`);
     return;
   }
-  const http = webHttp(window.fetch.bind(window));
-  const dialogs = webDialogs(webClock.after);
-  const windows = webWindows((address) => window.location.assign(address));
+  const web = webPlatform(window);
   // No native bridge in a browser: the sandbox stands in for WeChat and Alipay.
   const sandbox = createSandbox({
-    http,
+    http: web.http,
     serviceBase: settings.serviceBase,
     wechatUser: () => settings.sandbox.wechatUser,
   });
   const platform: Platform = {
-    http,
-    dialogs: dialogs.dialogs,
-    store: webStore(window.localStorage),
-    clock: webClock,
-    random: webRandom,
-    media: webMedia(),
+    http: web.http,
+    dialogs: web.dialogs,
+    store: web.store,
+    clock: web.clock,
+    random: web.random,
+    media: web.media,
     wechat: sandbox.wechat,
     alipay: sandbox.alipay,
   };
-  windows.open('index', 'index');
+  web.windows.open('index', 'index');
   createApp({
     render: () =>
       h(App, {
-        frame: { platform, settings, hostFor: windows.hostFor, screens: SCREEN_LOADERS },
-        stack: windows.stack,
-        dialogs: dialogs.state,
-        sheets: sandbox.sheets,
+        frame: { platform, settings, hostFor: web.windows.hostFor, screens: SCREEN_LOADERS },
+        shell: web.shell([sandbox.layer]),
       }),
   }).mount('#app');
 }

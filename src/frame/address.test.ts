@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { fail, hold, notOk, ok, rig, type Reply } from '../testing/kit';
-import { addressCheck, type CountOutcome, type DefaultOutcome } from './address';
+import { addressCheck, refusingAddressCheck, type AddressRefusals, type CountOutcome, type DefaultOutcome } from './address';
 import { Page } from './page';
 
 const PATH = 'APP/reg_log/t_shouhuodizhi.php';
@@ -80,5 +80,37 @@ describe('address check ordering', () => {
     held.settle(ok(''));
     expect(await done).toBe(true);
     expect(r.svc.paths()).toEqual([PATH, 'APP/slow', PATH]);
+  });
+});
+
+describe('address check with a caller\'s refusals', () => {
+  const refusals: AddressRefusals = {
+    unbound: ['未绑定', 'reg_log/bangdingshouji'],
+    none: ['无地址', 'reg_log/shouhuodizhi'],
+    noDefault: ['无默认', 'geren'],
+    twoDefaults: ['两个默认', 'geren'],
+    failed: 'index',
+  };
+  it.each<[string, Reply, Reply, string[], string[], boolean]>([
+    ['no account', ok('wuzhanghao'), ok('0'), ['未绑定', '无默认'], ['bangdingshouji', 'geren'], false],
+    ['no address', ok('0'), ok('0'), ['无地址', '无默认'], ['shouhuodizhi', 'geren'], false],
+    ['two defaults', ok('2'), ok(2), ['两个默认'], ['geren'], false],
+    ['a failed default count', ok('1'), fail(500), [], ['index'], false],
+    ['one default', ok('1'), ok('1'), [], [], true],
+  ])('%s: the texts, each followed by its screen', async (_, first, second, alerts, opened, goOn) => {
+    const r = rig();
+    r.svc.on(PATH, (_f, sent) => (sent.transport === 'post' ? first : second));
+    const page = new Page('x', 'sp_xq', r.platform, r.host, r.settings);
+    expect(await refusingAddressCheck(page, '13912345678', refusals)).toBe(goOn);
+    expect([r.dialogs.texts(), r.host.opened()]).toEqual([alerts, opened]);
+  });
+
+  it('hands the default count\'s busy text to the caller', async () => {
+    const r = rig();
+    r.svc.on(PATH, (_f, sent) => (sent.transport === 'post' ? ok('1') : notOk('维护')));
+    const page = new Page('x', 'sp_xq', r.platform, r.host, r.settings);
+    const busy: string[] = [];
+    expect(await refusingAddressCheck(page, '1', { ...refusals, busy: (t) => busy.push(t) })).toBe(false);
+    expect(busy).toEqual(['网络繁忙。。。：维护']);
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from './page';
+import type { PagePath } from './screens';
 import { busyText, isSuccess, present, sameCode, text } from './service';
 
 export const ADDRESS_CHECK_PATH = 'APP/reg_log/t_shouhuodizhi.php';
@@ -50,4 +51,44 @@ export async function addressCheck(page: Page, zhanghao: string, on: AddressChec
   const outcome = defaultOutcome(second);
   await on.defaults(outcome);
   return outcome.kind === 'one';
+}
+
+/** The address check's usual texts, by outcome and, where callers differ, by caller. */
+export const ADDRESS_TEXT = {
+  unboundBuying: '您还未绑定手机，无法进行购物！',
+  unboundBorrowing: '您还未绑定手机，无法进行借阅！',
+  unboundMessaging: '您还未绑定手机，无法进行留言！',
+  none: '您还没有编辑收货地址，\n请先编辑收货地址，再进行借阅！',
+  noDefault: '收货地址必须有一个默认的！\n请修改默认收货地址。',
+  twoDefaultsDeliver: '收货地址只能有一个默认的！！\n才能有效配送。',
+  twoDefaultsRepair: '收货地址只能有一个默认的！！\n请修改默认收货地址。',
+} as const;
+
+/** A refusal: the alert, then the screen where the user repairs it. */
+export type Refusal = readonly [text: string, screen: PagePath];
+
+/** What one caller shows for each outcome of the check. */
+export interface AddressRefusals {
+  unbound: Refusal;
+  none: Refusal;
+  noDefault: Refusal;
+  twoDefaults: Refusal;
+  /** The screen opened when the default count fails. */
+  failed: PagePath;
+  /** Where the default count's busy text goes; nowhere when left out. */
+  busy?: (text: string) => void;
+}
+
+/** The address check with a caller's refusals; true only when the caller may go on. */
+export function refusingAddressCheck(page: Page, zhanghao: string, r: AddressRefusals): Promise<boolean> {
+  const refuse = ([text, screen]: Refusal) => page.refuse(text, screen);
+  return addressCheck(page, zhanghao, {
+    count: (o) => (o === 'unbound' ? refuse(r.unbound) : o === 'none' ? refuse(r.none) : undefined),
+    defaults: (o) => {
+      if (o.kind === 'none') return refuse(r.noDefault);
+      if (o.kind === 'two') return refuse(r.twoDefaults);
+      if (o.kind === 'failed') return page.open(r.failed);
+      if (o.kind === 'busy') return r.busy?.(o.text);
+    },
+  });
 }

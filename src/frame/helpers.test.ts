@@ -63,8 +63,8 @@ describe('money in fen', () => {
   ])('%j → %j', (v, want) => expect(toFen(v)).toBe(want));
 
   it('adds and formats exactly where floating point does not', () => {
-    expect(0.7 * 3 < 2.1).toBe(true);
     expect(toFen('0.70')! * 3).toBe(toFen('2.10'));
+    expect(yuan(toFen('0.70')! * 3)).toBe('2.10');
     expect(yuan(1250 * 3)).toBe('37.50');
     expect(yuan(5)).toBe('0.05');
     expect([1, 7, 10, 100].map(shortYuan)).toEqual(['0.01', '0.07', '0.1', '1']);

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, provide } from 'vue';
 import { FRAME } from './frame';
 import ScreenView from './ScreenView.vue';
-import { SCREENS, TABS } from './screens';
+import { PAGES, SCREENS, TABS, windowOf } from './screens';
 import WindowStack from '../platform/web/WindowStack.vue';
 import { webWindows } from '../platform/web/windows';
 import { rig } from '../testing/kit';
@@ -74,14 +74,14 @@ describe('title bars, back arrows and the tab bar', () => {
   });
 
   it('every tabbed page opens the same four screens, the highlighted one included', async () => {
-    const tabbed = SCREENS.filter((s) => s.tab !== null);
-    for (const s of tabbed) {
+    const tabbed = PAGES.filter((p) => SCREENS[p].tab !== null);
+    for (const p of tabbed) {
       for (const [i, t] of TABS.entries()) {
         const a = app();
-        await a.show('from', s.page);
+        await a.show('from', p);
         await a.top().findAll('.van-tabbar-item')[i]!.trigger('click');
         await flushPromises();
-        expect([a.top().attributes('data-window'), a.top().attributes('data-page')], `${s.page} → ${t.label}`).toEqual([t.window, t.page]);
+        expect([a.top().attributes('data-window'), a.top().attributes('data-page')], `${p} → ${t.label}`).toEqual([windowOf(t.page), t.page]);
         a.wrapper.unmount();
       }
     }

@@ -2,6 +2,7 @@ import { inject, reactive, type InjectionKey } from 'vue';
 import type { Fields, Host, Platform, Store } from '../platform/ports';
 import type { Settings } from '../settings';
 import { Scope } from './scope';
+import { windowOf, type PagePath, type WindowName, type WindowOf } from './screens';
 import {
   Service,
   errorText,
@@ -114,8 +115,15 @@ export class Page {
     return this.alert(errorText(status));
   }
 
+  /** A refusal: the alert that says what to do, then the screen where it is done. */
+  async refuse<P extends PagePath>(message: string, page: P, window?: WindowOf<P>): Promise<void> {
+    await this.alert(message);
+    this.open(page, window);
+  }
+
   // --- the host; nothing is asked of it once the page has ended ------------
-  open(window: string, page: string): void {
+  /** Opens `page` under its own window, or under another of the windows it may open under. */
+  open<P extends PagePath>(page: P, window: WindowOf<P> = windowOf(page)): void {
     if (this.alive) this.host.open(window, page);
   }
   close(): void {
@@ -127,10 +135,10 @@ export class Page {
   go(address: string): void {
     if (this.alive) this.host.go(address);
   }
-  replace(page: string): void {
+  replace(page: PagePath): void {
     if (this.alive) this.host.replace(page);
   }
-  tellReload(window: string): void {
+  tellReload(window: WindowName): void {
     if (this.alive) this.host.tellReload(window);
   }
 }

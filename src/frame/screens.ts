@@ -1,92 +1,117 @@
-// The screen table: which page shows under which title, which tab it highlights and
-// where its back arrow leads. Window names open pages; one window can carry several.
+// The screen registry: every page of the app once, with the windows it opens under,
+// its title, its tab bar and highlight, its back arrow, and whether its screen is
+// built. Page and window names are types, so an open, a reload or a back arrow that
+// names a screen the app does not have fails to compile. A page's screen is the
+// file of the same path under widget/ (widget/screens.ts finds them).
 
-export type Back =
+/** Every window name the host opens screens under. */
+export const WINDOWS = [
+  'index', 'b', 'geren', 'bangdingshouji', 'vip', 'fenlei', 'buybooks', 'buybooks2', 'xues',
+  'jiaofuziliao', 'sp_xq', 'sousuo', 'fudaojigou', 'fudao_xq', 'faxian', 'shopping', 'payIndent',
+  'dingdan', 'shouhuodizhi', 'tianjia_dizhi', 'xiugai_dizhi', 'jieyue', 'jiehuan', 'jiehuan2',
+  'wo_jieyue', 'wo_liuyan', 'yujie', 'erweima', 'shaer', '1111erweima', 'fxhuiyuan', 'fxhuiyuan_c',
+  'fxhuiyuan_cc', 'fxjifen', 'fxlingqian', 'qiandai',
+] as const;
+export type WindowName = (typeof WINDOWS)[number];
+
+export type Tab = 0 | 1 | 2 | 3;
+
+export type Back<P extends string = string> =
   | { kind: 'none' }
-  | { kind: 'open'; window: string; page: string }
+  | { kind: 'open'; page: P }
   | { kind: 'close' }
-  /** An arrow the screen handles itself (it asks the frame through its page). */
+  /** An arrow the screen handles itself (it sets `page.onBack`). */
   | { kind: 'custom' }
   /** An arrow that is shown but does nothing. */
   | { kind: 'inert' };
 
-export interface ScreenEntry {
-  page: string;
+export interface ScreenEntry<P extends string = string> {
+  /** The windows the page is opened under; the first is the one `open` uses by default. */
+  windows: readonly [WindowName, ...WindowName[]];
   title: string | null;
   /** Highlighted tab entry, or null for a screen without a tab bar. */
-  tab: 0 | 1 | 2 | 3 | null;
-  back: Back;
+  tab: Tab | null;
+  back: Back<P>;
+  /** False while the page shows only its frame over an empty body. */
+  built: boolean;
+}
+
+const none = { kind: 'none' } as const;
+const close = { kind: 'close' } as const;
+const toIndex = { kind: 'open', page: 'index' } as const;
+const toGeren = { kind: 'open', page: 'geren' } as const;
+const toShaer = { kind: 'open', page: 'shaer' } as const;
+
+const TABLE = {
+  index: { windows: ['index'], title: null, tab: 0, back: none, built: true },
+  b: { windows: ['b'], title: '版本更新', tab: 3, back: toIndex, built: true },
+  geren: { windows: ['geren'], title: '个人中心', tab: 3, back: toIndex, built: true },
+  'reg_log/bangdingshouji': { windows: ['bangdingshouji'], title: '绑定手机', tab: 3, back: toGeren, built: true },
+  'reg_log/vip': { windows: ['vip'], title: '升级青禾读者', tab: 3, back: toGeren, built: true },
+  fenlei: { windows: ['fenlei'], title: '书籍分类', tab: 1, back: toIndex, built: true },
+  buybooks: { windows: ['buybooks'], title: '购买书籍', tab: 1, back: toIndex, built: true },
+  buybooks2: { windows: ['buybooks2'], title: '购买书籍', tab: 1, back: toIndex, built: true },
+  xues: { windows: ['xues'], title: '学生用品', tab: 1, back: toIndex, built: true },
+  jiaofuziliao: { windows: ['jiaofuziliao'], title: '教辅资料', tab: 1, back: toIndex, built: true },
+  sp_xq: { windows: ['sp_xq'], title: '商品详情', tab: null, back: close, built: true },
+  sousuo: { windows: ['sousuo'], title: '搜索', tab: 1, back: toIndex, built: true },
+  fudaojigou: { windows: ['fudaojigou'], title: '辅导机构', tab: 2, back: toIndex, built: true },
+  fudao_xq: { windows: ['fudao_xq'], title: '机构详情', tab: 2, back: close, built: true },
+  faxian: { windows: ['faxian'], title: '发现信息', tab: 2, back: toIndex, built: true },
+  xx_xq: { windows: ['faxian'], title: '信息详情', tab: 2, back: { kind: 'open', page: 'faxian' }, built: true },
+  'shopping/shopping': { windows: ['shopping'], title: '购物车', tab: null, back: { kind: 'open', page: 'buybooks' }, built: false },
+  'shopping/payIndent': { windows: ['payIndent'], title: '购物车', tab: null, back: close, built: false },
+  payIndent: { windows: ['payIndent'], title: '支付订单', tab: null, back: { kind: 'inert' }, built: false },
+  'dingdan/dingdan': { windows: ['dingdan'], title: '购物订单', tab: 3, back: toGeren, built: false },
+  'dingdan/shopping': { windows: ['shopping'], title: '购物车内商品', tab: 3, back: toGeren, built: false },
+  'reg_log/shouhuodizhi': { windows: ['shouhuodizhi'], title: '收货地址', tab: 3, back: close, built: true },
+  'reg_log/tianjia_dizhi': { windows: ['tianjia_dizhi'], title: '编辑地址', tab: 3, back: toGeren, built: true },
+  'reg_log/xiugai_dizhi': { windows: ['xiugai_dizhi'], title: '修改地址', tab: 3, back: close, built: true },
+  'jieyue/jiehuan': { windows: ['jieyue', 'jiehuan'], title: '借阅书籍', tab: null, back: toIndex, built: false },
+  'jieyue/jiehuan2': { windows: ['jiehuan2'], title: '借阅书籍', tab: null, back: toIndex, built: false },
+  'xiantuguan/jiehuan': { windows: ['jiehuan'], title: '岚川县图书馆', tab: null, back: toIndex, built: false },
+  'jieyue/jieyue': { windows: ['jieyue'], title: '我要借阅', tab: null, back: { kind: 'custom' }, built: false },
+  'xiantuguan/jieyue': { windows: ['jieyue'], title: '借阅县图书籍', tab: null, back: { kind: 'inert' }, built: false },
+  'jieyue/wo_jieyue': { windows: ['wo_jieyue'], title: '我的借阅', tab: 3, back: toGeren, built: false },
+  'jieyue/wo_liuyan': { windows: ['wo_liuyan'], title: '我的信息', tab: 3, back: toGeren, built: false },
+  'jieyue/yujie': { windows: ['yujie'], title: '在线留言', tab: 3, back: toGeren, built: false },
+  erweima: { windows: ['erweima'], title: '分享二维码', tab: 3, back: toGeren, built: false },
+  shaer: { windows: ['shaer'], title: '我的分享', tab: 3, back: toIndex, built: false },
+  'shaer/1111erweima': { windows: ['1111erweima'], title: '分享', tab: 3, back: toShaer, built: false },
+  'shaer/fxhuiyuan': { windows: ['fxhuiyuan'], title: '分享', tab: 3, back: toShaer, built: false },
+  'shaer/fxhuiyuan_c': { windows: ['fxhuiyuan_c'], title: '分享朋友', tab: 3, back: toShaer, built: false },
+  'shaer/fxhuiyuan_cc': { windows: ['fxhuiyuan_cc'], title: '朋友分享', tab: 3, back: toShaer, built: false },
+  'shaer/fxjifen': { windows: ['fxjifen'], title: '分享积分', tab: 3, back: toShaer, built: false },
+  'shaer/fxlingqian': { windows: ['fxlingqian', 'qiandai'], title: '零钱', tab: 3, back: toShaer, built: false },
+  'shaer/qiandai': { windows: ['qiandai'], title: '我的钱袋', tab: 3, back: toGeren, built: false },
+} as const satisfies Record<string, ScreenEntry>;
+
+export type PagePath = keyof typeof TABLE;
+/** The windows a page may be opened under. */
+export type WindowOf<P extends PagePath> = (typeof TABLE)[P]['windows'][number];
+
+/** The registry, with every back arrow checked to name a page of it. */
+export const SCREENS: Readonly<Record<PagePath, ScreenEntry<PagePath>>> = TABLE;
+export const PAGES = Object.keys(SCREENS) as PagePath[];
+
+export function screenOf(page: string): ScreenEntry<PagePath> | undefined {
+  return Object.hasOwn(SCREENS, page) ? SCREENS[page as PagePath] : undefined;
+}
+
+/** The window a page opens under unless another of its windows is named. */
+export function windowOf<P extends PagePath>(page: P): WindowOf<P> {
+  return SCREENS[page].windows[0] as WindowOf<P>;
 }
 
 export interface TabEntry {
   label: string;
   icon: string;
-  window: string;
-  page: string;
+  page: PagePath;
 }
 
 export const TABS: readonly TabEntry[] = [
-  { label: '首页', icon: 'wap-home-o', window: 'index', page: 'index' },
-  { label: '分类', icon: 'bars', window: 'fenlei', page: 'fenlei' },
-  { label: '购物车', icon: 'shopping-cart-o', window: 'shopping', page: 'shopping/shopping' },
-  { label: '我的', icon: 'user-o', window: 'geren', page: 'geren' },
+  { label: '首页', icon: 'wap-home-o', page: 'index' },
+  { label: '分类', icon: 'bars', page: 'fenlei' },
+  { label: '购物车', icon: 'shopping-cart-o', page: 'shopping/shopping' },
+  { label: '我的', icon: 'user-o', page: 'geren' },
 ];
-
-const toIndex: Back = { kind: 'open', window: 'index', page: 'index' };
-const toGeren: Back = { kind: 'open', window: 'geren', page: 'geren' };
-const toShaer: Back = { kind: 'open', window: 'shaer', page: 'shaer' };
-const close: Back = { kind: 'close' };
-
-function e(page: string, title: string | null, tab: ScreenEntry['tab'], back: Back): ScreenEntry {
-  return { page, title, tab, back };
-}
-
-export const SCREENS: readonly ScreenEntry[] = [
-  e('index', null, 0, { kind: 'none' }),
-  e('b', '版本更新', 3, toIndex),
-  e('geren', '个人中心', 3, toIndex),
-  e('reg_log/bangdingshouji', '绑定手机', 3, toGeren),
-  e('reg_log/vip', '升级青禾读者', 3, toGeren),
-  e('fenlei', '书籍分类', 1, toIndex),
-  e('buybooks', '购买书籍', 1, toIndex),
-  e('buybooks2', '购买书籍', 1, toIndex),
-  e('xues', '学生用品', 1, toIndex),
-  e('jiaofuziliao', '教辅资料', 1, toIndex),
-  e('sp_xq', '商品详情', null, close),
-  e('sousuo', '搜索', 1, toIndex),
-  e('fudaojigou', '辅导机构', 2, toIndex),
-  e('fudao_xq', '机构详情', 2, close),
-  e('faxian', '发现信息', 2, toIndex),
-  e('xx_xq', '信息详情', 2, { kind: 'open', window: 'faxian', page: 'faxian' }),
-  e('shopping/shopping', '购物车', null, { kind: 'open', window: 'buybooks', page: 'buybooks' }),
-  e('shopping/payIndent', '购物车', null, close),
-  e('payIndent', '支付订单', null, { kind: 'inert' }),
-  e('dingdan/dingdan', '购物订单', 3, toGeren),
-  e('dingdan/shopping', '购物车内商品', 3, toGeren),
-  e('reg_log/shouhuodizhi', '收货地址', 3, close),
-  e('reg_log/tianjia_dizhi', '编辑地址', 3, toGeren),
-  e('reg_log/xiugai_dizhi', '修改地址', 3, close),
-  e('jieyue/jiehuan', '借阅书籍', null, toIndex),
-  e('jieyue/jiehuan2', '借阅书籍', null, toIndex),
-  e('xiantuguan/jiehuan', '岚川县图书馆', null, toIndex),
-  e('jieyue/jieyue', '我要借阅', null, { kind: 'custom' }),
-  e('xiantuguan/jieyue', '借阅县图书籍', null, { kind: 'inert' }),
-  e('jieyue/wo_jieyue', '我的借阅', 3, toGeren),
-  e('jieyue/wo_liuyan', '我的信息', 3, toGeren),
-  e('jieyue/yujie', '在线留言', 3, toGeren),
-  e('erweima', '分享二维码', 3, toGeren),
-  e('shaer', '我的分享', 3, toIndex),
-  e('shaer/1111erweima', '分享', 3, toShaer),
-  e('shaer/fxhuiyuan', '分享', 3, toShaer),
-  e('shaer/fxhuiyuan_c', '分享朋友', 3, toShaer),
-  e('shaer/fxhuiyuan_cc', '朋友分享', 3, toShaer),
-  e('shaer/fxjifen', '分享积分', 3, toShaer),
-  e('shaer/fxlingqian', '零钱', 3, toShaer),
-  e('shaer/qiandai', '我的钱袋', 3, toGeren),
-];
-
-const byPage = new Map(SCREENS.map((s) => [s.page, s]));
-
-export function screenOf(page: string): ScreenEntry | undefined {
-  return byPage.get(page);
-}

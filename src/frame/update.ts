@@ -1,5 +1,6 @@
 import { K } from './keys';
 import type { Page } from './page';
+import { rows, type Row } from './rows';
 import { busyText, isSuccess, text, type Answer } from './service';
 
 export const VERSION_PATH = 'APP/index.php';
@@ -11,10 +12,7 @@ export const VERSION_FIELDS = [
 export const DOWNLOAD_PATH = 'APP/xiazai/?a#Intent;scheme=http;package=com.android.browser;end';
 export const CURRENT_TEXT = '你已经是最新版本了。';
 
-export interface VersionRecord {
-  banben_hao?: unknown;
-  up_neirong?: unknown;
-}
+export type VersionRecord = Row<'banben_hao' | 'up_neirong'>;
 
 /** The whole number formed by the leading decimal digits, or undefined when there are none. */
 export function leadingNumber(v: unknown): number | undefined {
@@ -29,8 +27,9 @@ export function isOutdated(local: unknown, published: unknown): boolean {
   return a !== undefined && b !== undefined && a < b;
 }
 
+/** The version records of `msg`; an element that is no record is not one. */
 export function records(msg: unknown): VersionRecord[] {
-  return Array.isArray(msg) ? msg.filter((r): r is VersionRecord => typeof r === 'object' && r !== null) : [];
+  return rows(Array.isArray(msg) ? msg.filter((r) => typeof r === 'object' && r !== null) : [], ['banben_hao', 'up_neirong']);
 }
 
 export function downloadAddress(page: Page): string {
@@ -84,7 +83,7 @@ export function onDemandCheck(page: Page): void {
       if (isOutdated(local, r.banben_hao)) {
         if (await page.confirm(text(r.up_neirong))) page.go(downloadAddress(page));
       } else if (await page.confirm(CURRENT_TEXT)) {
-        page.open('b', 'b');
+        page.open('b');
       }
     }
   });

@@ -436,3 +436,47 @@ describe('product detail cart sheet "确定"', () => {
     expect(animOn()).toEqual([]);
   });
 });
+
+describe('product detail answers out of order', () => {
+  it('keeps the newest cart count when an older one comes last', async () => {
+    const r = detail();
+    const first = hold();
+    r.svc.on(COUNT, first, ok('5'), ok('6'));
+    const m = await open(r);
+    await tap(m, '[data-action=add_shopping]');
+    await tapIn(m, 'cart', '[data-action=confirm]');
+    expect([m.svc.to(COUNT).length, part(m, 'badge')]).toEqual([3, '6']);
+    first.settle(ok('3'));
+    await m.flush();
+    expect(part(m, 'badge')).toBe('6');
+  });
+
+  it('drops the specifications of a content load the cart sheet has reloaded', async () => {
+    const r = detail();
+    const late = hold();
+    r.svc.on('APP/shopping/spec.php', late);
+    const m = await open(r);
+    await tap(m, '[data-action=add_shopping]');
+    await tapIn(m, 'cart', '[data-action=confirm]');
+    late.settle(ok([{ id: '7', spec: '红色' }]));
+    await m.flush();
+    expect(textOf(inSheet(m, 'cart', 'specs'))).toBe('无规格属性');
+  });
+
+  it('lets a second add play its animation whole, untouched by the first one\'s timers', async () => {
+    const m = await open();
+    const animOn = () => ['add_shopping', 'gouwuche'].filter((a) => m.wrapper.find(`[data-action=${a}] [data-part=anim]`).exists());
+    await tap(m, '[data-action=add_shopping]');
+    await tapIn(m, 'cart', '[data-action=confirm]');
+    await m.clock.advance(500);
+    await tap(m, '[data-action=add_shopping]');
+    await tapIn(m, 'cart', '[data-action=confirm]');
+    const seen: string[][] = [];
+    for (let i = 0; i < 4; i++) {
+      await m.clock.advance(500);
+      seen.push(animOn());
+    }
+    // The second add started at 500 ms: over the add button until 1500, over the cart until 2500.
+    expect(seen).toEqual([['add_shopping'], ['gouwuche'], ['gouwuche'], []]);
+  });
+});

@@ -1,31 +1,16 @@
-import { K } from '../frame/keys';
-import type { Page } from '../frame/page';
-import { usePagedList, type PagedListOptions } from '../frame/paging';
-import { text } from '../frame/service';
-import { promptCheck } from '../frame/update';
-
-/** A product of a list page, every value read as text. */
-export interface ListItem {
-  id: string;
-  mingcheng: string;
-  tupian: string;
-  price: string;
-  inventory: string;
-  visits: string;
-  type_x: string;
-  neirong: string;
-}
+import { handProduct } from '../../frame/handoffs';
+import type { Page } from '../../frame/page';
+import { usePagedList, type PagedListOptions } from '../../frame/paging';
+import { rows, type Row } from '../../frame/rows';
+import { promptCheck } from '../../frame/update';
 
 const FIELDS = ['id', 'mingcheng', 'tupian', 'price', 'inventory', 'visits', 'type_x', 'neirong'] as const;
 
-/** The items of a page's `msg`, in its order; anything but an array has none. */
-export function listItems(msg: unknown): ListItem[] {
-  if (!Array.isArray(msg)) return [];
-  return msg.map((raw: unknown) => {
-    const r = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-    return Object.fromEntries(FIELDS.map((f) => [f, text(r[f])])) as unknown as ListItem;
-  });
-}
+/** A product of a list page, every value read as text. */
+export type ListItem = Row<(typeof FIELDS)[number]>;
+
+/** The items of a page's `msg`, in its order. */
+export const listItems = (msg: unknown): ListItem[] => rows(msg, FIELDS);
 
 /** The new badge, a picture on the service. */
 export const NEW_BADGE = 'images/xin.png';
@@ -53,14 +38,8 @@ export const OTHER_CATEGORY = '没有数据了，请查看其它分类！';
  * item, for the borrow screens that read it; the others only its id.
  */
 export function openProduct(page: Page, item: ListItem, whole: boolean): void {
-  page.store.set(K.showid, item.id);
-  if (whole) {
-    page.store.set(K.s_mingcheng, item.mingcheng);
-    page.store.set(K.s_tupian, item.tupian);
-    page.store.set(K.s_price, item.price);
-    page.store.set(K.s_inventory, item.inventory);
-  }
-  page.open('sp_xq', 'sp_xq');
+  handProduct(page.store, item.id, whole ? item : undefined);
+  page.open('sp_xq');
 }
 
 /**
@@ -87,7 +66,7 @@ export function useSchoolList(page: Page, loading?: PagedListOptions<SchoolLevel
   function tab(i: number): void {
     const level = SCHOOL_TABS[i]?.[1];
     if (level) list.select(level);
-    else page.open('buybooks2', 'buybooks2');
+    else page.open('buybooks2');
   }
   const open = page.tap((item: ListItem) => openProduct(page, item, true));
   return { list, tab, open };

@@ -1,0 +1,49 @@
+import { defineComponent, h, type Component, type PropType } from 'vue';
+import type { Dialogs, Http, Media, Random, Store, Clock } from '../ports';
+import { webClock, webMedia, webRandom } from './clock';
+import DialogLayer from './DialogLayer.vue';
+import { webDialogs } from './dialogs';
+import { webHttp } from './http';
+import { webStore } from './store';
+import WindowStack from './WindowStack.vue';
+import { webWindows, type WebWindows } from './windows';
+
+/** The phone's services as a browser or web view gives them. */
+export interface WebPlatform {
+  http: Http;
+  dialogs: Dialogs;
+  store: Store;
+  clock: Clock;
+  random: Random;
+  media: Media;
+  windows: WebWindows;
+  /**
+   * The host's layers: the window stack (each window showing `screen`), then the
+   * given layers (the sandbox SDKs' sheets), then dialogs and toasts over everything.
+   */
+  shell(layers: Component[]): Component;
+}
+
+export function webPlatform(win: Window): WebPlatform {
+  const dialogs = webDialogs(webClock.after);
+  const windows = webWindows((address) => win.location.assign(address));
+  return {
+    http: webHttp(win.fetch.bind(win)),
+    dialogs: dialogs.dialogs,
+    store: webStore(win.localStorage),
+    clock: webClock,
+    random: webRandom,
+    media: webMedia(),
+    windows,
+    shell: (layers) =>
+      defineComponent({
+        name: 'WebShell',
+        props: { screen: { type: Object as PropType<Component>, required: true } },
+        setup: (props) => () => [
+          h(WindowStack, { stack: windows.stack, screen: props.screen }),
+          ...layers.map((layer) => h(layer)),
+          h(DialogLayer, { dialogs: dialogs.state.dialogs, toasts: dialogs.state.toasts }),
+        ],
+      }),
+  };
+}

@@ -1,0 +1,91 @@
+import { reactive, ref } from 'vue';
+import { readSnapshot } from '../../frame/handoffs';
+import { K } from '../../frame/keys';
+import type { Latest } from '../../frame/latest';
+import { yuan } from '../../frame/money';
+import type { Page } from '../../frame/page';
+import { lineTotal, step } from '../../frame/quantity';
+import { rows, type Row } from '../../frame/rows';
+import { busyText, isSuccess, sameCode } from '../../frame/service';
+
+// The state of product detail's buy and cart sheets: what each shows, its quantity
+// box and its marked specification, and the specification picker they share.
+
+export type Which = 'buy' | 'cart';
+export type Spec = Row<'id' | 'spec'>;
+
+export interface SheetState {
+  /** The class price this sheet charges. */
+  unit: string;
+  shown: string;
+  stock: string;
+  qty: string;
+  marked: string | null;
+}
+
+const fresh = (): SheetState => ({ unit: '', shown: '', stock: '', qty: '1', marked: null });
+
+/**
+ * `content` is the screen's content load: a picker answer that arrives after the
+ * content was reloaded belongs to the old product and is dropped.
+ */
+export function useProductSheets(page: Page, content: Latest, onBusy: (text: string) => void) {
+  const sheets = reactive<Record<Which, SheetState>>({ buy: fresh(), cart: fresh() });
+  const shown = ref<Which | null>(null);
+  const specs = ref<Spec[]>([]);
+
+  // The class price: the reader price for a 青禾 reader, the market price for everyone else.
+  const classPrice = () => {
+    const s = readSnapshot(page.store);
+    return sameCode(page.store.get(K.level), 2) ? s.price : s.wholesale;
+  };
+
+  function loadSpecs(): void {
+    page.jsonp(
+      'APP/shopping/spec.php',
+      [['number', page.store.get(K.showid) ?? '']],
+      content.within((a) => {
+        if (!a.ok) return;
+        if (!isSuccess(a.env)) return onBusy(busyText(a.env.msg));
+        specs.value = rows(a.env.msg, ['id', 'spec']);
+        sheets.buy.marked = null;
+        sheets.cart.marked = null;
+      }),
+    );
+  }
+
+  /** Shows a sheet with the snapshot's class price and stock, at one piece, and fills the picker. */
+  function open(which: Which): void {
+    const s = sheets[which];
+    s.unit = classPrice();
+    s.shown = s.unit;
+    s.stock = readSnapshot(page.store).inventory;
+    // A sheet opens at one piece, so its box agrees with the price and stock it shows.
+    s.qty = '1';
+    s.marked = null;
+    shown.value = which;
+    loadSpecs();
+  }
+
+  /** Minus or plus: the quantity, the price it makes and the stock figure, or the refusal. */
+  async function press(which: Which, by: 1 | -1): Promise<void> {
+    const s = sheets[which];
+    const next = step(s.qty, by);
+    if ('refused' in next) return page.alert(next.refused);
+    s.qty = String(next.qty);
+    const total = lineTotal(s.unit, next.qty);
+    if (total !== undefined) s.shown = yuan(total);
+    // Only shown: the quantity is not held to the stock, which may go below 0.
+    if (/^-?\d+$/.test(s.stock.trim())) s.stock = String(Number(s.stock) - by);
+  }
+
+  /** Both sheets closed, both boxes at "1", both pickers back at their placeholder. */
+  function reset(): void {
+    shown.value = null;
+    sheets.buy = fresh();
+    sheets.cart = fresh();
+    specs.value = [];
+  }
+
+  return { sheets, shown, specs, open, press, reset };
+}
