@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { missing, ok, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { yuan } from '../money.ts';
@@ -90,7 +89,8 @@ function listPaths(): ListPath[] {
 
 export const LIST_PATHS = listPaths();
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function catalogue(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   const { db } = ctx;
   const page = db.prepare(
     'SELECT * FROM products WHERE series = ? AND category = ? ORDER BY sort, id LIMIT ? OFFSET ?',

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, refuse, route } from '../http.ts';
 import { smallNumber } from '../fields.ts';
 import { currentVersion, getSetting } from '../version.ts';
@@ -10,7 +9,8 @@ import { currentVersion, getSetting } from '../version.ts';
 export const BOOK_SERIES = [1, 2, 3, 6, 7];
 const GRID_SIZE = 50;
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function home(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   route(app, {
     method: 'GET',
     url: '/APP/index.php',

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, route } from '../http.ts';
 import { zhanghao } from '../fields.ts';
 import { byZhanghao, NOT_BOUND } from '../accounts.ts';
@@ -7,7 +6,8 @@ import { byZhanghao, NOT_BOUND } from '../accounts.ts';
 // Library lending. For now only the counts the personal centre shows; the loan
 // count is text, as the borrow screen reads it beside "wuzhanghao".
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function jieyue(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   const openLoans = ctx.db.prepare('SELECT count(*) FROM loans WHERE user_id = ? AND returned_at IS NULL').pluck();
   const messages = ctx.db.prepare('SELECT count(*) FROM messages WHERE user_id = ?').pluck();
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, route } from '../http.ts';
 import { anyText, smallNumber, wechatId, zhanghao } from '../fields.ts';
 import { byZhanghao } from '../accounts.ts';
@@ -18,7 +17,8 @@ export const MAX_REWARD_FEN = 10;
 
 class AlreadySignedIn extends Error {}
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function qiandao(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   const { db } = ctx;
   const addresses = db.prepare('SELECT count(*) FROM addresses WHERE user_id = ?').pluck();
 

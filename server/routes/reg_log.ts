@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, refuse, route } from '../http.ts';
 import { id, idOrEmpty, plainText, wechatId, zhanghao } from '../fields.ts';
 import { byUnionid, byZhanghao, levelEndText, NOT_BOUND, UNKNOWN_ACCOUNT, type User } from '../accounts.ts';
@@ -26,7 +25,8 @@ interface AddressRow {
   is_default: number;
 }
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function regLog(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   const { db } = ctx;
 
   const signInAnswer = (u: User) => (u.zhanghao ? `${u.zhanghao};${u.name ?? ''}` : '0');

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, refuse, route } from '../http.ts';
 import { amount, id, zhanghao } from '../fields.ts';
 import { byZhanghao, classPriceFen, UNKNOWN_ACCOUNT } from '../accounts.ts';
@@ -9,7 +8,8 @@ import { READER_CARD_ID } from '../seed.ts';
 
 export const MAX_QUANTITY = 99;
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function shopping(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   const { db } = ctx;
 
   route(app, {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { raw, route } from '../http.ts';
 import { anyText } from '../fields.ts';
 import { yuan } from '../money.ts';
@@ -9,7 +8,8 @@ import { yuan } from '../money.ts';
 export const MAX_SEARCH = 50;
 const MAX_RESULTS = 100;
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function sousuo(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   // instr() matches the text as typed: no LIKE wildcards, case kept.
   const search = ctx.db.prepare(
     `SELECT id, mingcheng, series, tupian, price_fen, inventory, visits FROM products

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, refuse, route } from '../http.ts';
 import { zhanghao } from '../fields.ts';
 import { byZhanghao, UNKNOWN_ACCOUNT } from '../accounts.ts';
@@ -16,7 +15,8 @@ const COUNTS: [string, number][] = [
   ['/APP/sp_order/order_quxiao.php', ORDER_CANCELLED], // "已取消"
 ];
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function spOrder(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   const count = ctx.db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck();
   for (const [url, state] of COUNTS) {
     route(app, {

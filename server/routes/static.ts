@@ -1,8 +1,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Ctx } from '../config.ts';
-import { send } from '../http.ts';
+import { notFound, send } from '../http.ts';
 import { fixedIcon, productSvg, tileSvg } from '../pictures.ts';
 import { currentVersion } from '../version.ts';
 
@@ -73,7 +72,12 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function register(app: FastifyInstance, ctx: Ctx, distDir: string): void {
+export interface StaticOptions {
+  distDir: string;
+}
+
+export default async function statics(app: FastifyInstance, { distDir }: StaticOptions): Promise<void> {
+  const { ctx } = app;
   const { db } = ctx;
 
   app.get('/settings.json', async (req, reply) => {
@@ -131,7 +135,7 @@ export function register(app: FastifyInstance, ctx: Ctx, distDir: string): void 
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0]!;
     if (urlPath.startsWith('/APP/')) {
-      return send(req, reply, { status: 404, body: { success: false, msg: '请求的地址不存在' } });
+      return send(req, reply, notFound());
     }
     const wanted = urlPath === '/' ? '/index.html' : urlPath;
     const file = resolveStatic(distDir, wanted);

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, refuse, route } from '../http.ts';
 import { zhanghao } from '../fields.ts';
 import { byZhanghao, membershipEnded, UNKNOWN_ACCOUNT } from '../accounts.ts';
 
 // The user class as the service holds it, and the end of a reader membership.
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function vip(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   // The same stored code as the account record, so the personal centre's record
   // and its poll never disagree.
   route(app, {

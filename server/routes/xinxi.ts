@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { missing, ok, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { PAGE_SIZE } from '../seed.ts';
@@ -22,7 +21,8 @@ const article = (a: ArticleRow) => ({
   visits: String(a.visits),
 });
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function xinxi(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   const { db } = ctx;
   const all = db.prepare('SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id');
   const page = db.prepare(
