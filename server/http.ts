@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
 import fp from 'fastify-plugin';
 
 // The four transports the client speaks: GET answered as JSONP when the query
@@ -141,15 +142,8 @@ export function validationMessage(errors: AjvError[]): string {
   }
 }
 
-function parseForm(body: string): Record<string, string | string[]> {
-  // A null prototype, so a field named __proto__ is just a field.
-  const out: Record<string, string | string[]> = Object.create(null);
-  for (const [k, v] of new URLSearchParams(body)) {
-    const prev = out[k];
-    out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
-  }
-  return out;
-}
+/** The client's forms are a few short fields. */
+const FORM_LIMIT = 16 * 1024;
 
 const STATUS_TEXT: Record<number, string> = {
   400: '请求格式不正确',
@@ -165,11 +159,10 @@ const STATUS_TEXT: Record<number, string> = {
  */
 export const transports = fp(
   async (app: FastifyInstance) => {
-    app.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 16 * 1024 },
-      (_req, body, done) => done(null, parseForm(body as string)),
-    );
+    // Its parser builds objects without Object.prototype, so `__proto__` or
+    // `constructor` is just a field; a repeated field becomes an array, which
+    // no field's schema accepts.
+    await app.register(formbody, { bodyLimit: FORM_LIMIT });
 
     // A callback name that could be anything but a plain identifier is never
     // echoed back as script: the answer is JSON and cannot run.
