@@ -90,8 +90,7 @@ function listPaths(): ListPath[] {
 export const LIST_PATHS = listPaths();
 
 export default async function catalogue(app: FastifyInstance): Promise<void> {
-  const { ctx } = app;
-  const { db } = ctx;
+  const { db } = app.ctx;
   const page = db.prepare(
     'SELECT * FROM products WHERE series = ? AND category = ? ORDER BY sort, id LIMIT ? OFFSET ?',
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, route } from '../http.ts';
 import { smallNumber } from '../fields.ts';
-import { currentVersion, getSetting } from '../version.ts';
+import { settingsOf } from '../version.ts';
 
 // Home screen: the version, the marquee notice and the random book grid.
 
@@ -10,13 +10,14 @@ export const BOOK_SERIES = [1, 2, 3, 6, 7];
 const GRID_SIZE = 50;
 
 export default async function home(app: FastifyInstance): Promise<void> {
-  const { ctx } = app;
+  const { db } = app.ctx;
+  const settings = settingsOf(db);
   route(app, {
     method: 'GET',
     url: '/APP/index.php',
     fields: { number: smallNumber('编号', ['1']), version: smallNumber('版本', ['2']) },
     handler: () => {
-      const v = currentVersion(ctx.db);
+      const v = settings.currentVersion();
       return ok([{ banben_hao: String(v.version), up_neirong: v.note }]);
     },
   });
@@ -25,7 +26,7 @@ export default async function home(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/APP/index/piaozi.php',
     fields: { piaozi: smallNumber('公告编号', ['1']) },
-    handler: () => ok(getSetting(ctx.db, 'notice_on') === '1' ? 1 : 0),
+    handler: () => ok(settings.get('notice_on') === '1' ? 1 : 0),
   });
 
   route(app, {
@@ -33,12 +34,12 @@ export default async function home(app: FastifyInstance): Promise<void> {
     url: '/APP/index/zi.php',
     fields: { zi: smallNumber('公告编号', ['1']) },
     handler: () => {
-      if (getSetting(ctx.db, 'notice_on') !== '1') return refuse('暂无公告');
-      return ok(getSetting(ctx.db, 'notice_text'), Number(getSetting(ctx.db, 'notice_speed')));
+      if (settings.get('notice_on') !== '1') return refuse('暂无公告');
+      return ok(settings.get('notice_text'), Number(settings.get('notice_speed')));
     },
   });
 
-  const grid = ctx.db.prepare(
+  const grid = db.prepare(
     `SELECT CAST(id AS TEXT) AS id, mingcheng, tupian FROM products
      WHERE series IN (${BOOK_SERIES.join(',')}) ORDER BY random() LIMIT ${GRID_SIZE}`,
   );

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, route } from '../http.ts';
 import { id, idOrEmpty, plainText, wechatId, zhanghao } from '../fields.ts';
-import { byUnionid, byZhanghao, levelEndText, NOT_BOUND, UNKNOWN_ACCOUNT, type User } from '../accounts.ts';
+import { accountsOf, levelEndText, NOT_BOUND, UNKNOWN_ACCOUNT, type User } from '../accounts.ts';
+import { isConstraint } from '../db.ts';
 
 // Sign-in, phone binding, the account record and the shipping addresses.
 
@@ -12,10 +13,6 @@ const personName = (max: number) => ({
   ...plainText('姓名', max),
   pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f;]+$',
 });
-
-function isConstraint(e: unknown, code: string): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === code;
-}
 
 interface AddressRow {
   id: number;
@@ -28,47 +25,46 @@ interface AddressRow {
 export default async function regLog(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
+  const accounts = accountsOf(db);
 
   const signInAnswer = (u: User) => (u.zhanghao ? `${u.zhanghao};${u.name ?? ''}` : '0');
+  const openidTaken = db.prepare('SELECT 1 FROM users WHERE openid = ?');
+  const insertUser = db.prepare('INSERT INTO users (openid, unionid, created_at) VALUES (?, ?, ?)');
 
+  const signIn = db.transaction((openid: string, unionid: string) => {
+    const u = accounts.byUnionid(unionid);
+    // The pair is fixed at the first sign-in: the openid is where
+    // withdrawals are paid, so a later request cannot move it.
+    if (u) return u.openid === openid ? ok(signInAnswer(u)) : refuse('微信身份不一致，请重新打开微信登录');
+    if (openidTaken.get(openid)) return refuse('微信身份不一致，请重新打开微信登录');
+    insertUser.run(openid, unionid, ctx.now());
+    return ok('0');
+  });
   route(app, {
     method: 'POST',
     url: '/APP/reg_log/weixinlog.php',
     fields: { openid: wechatId('微信 openid'), unionid: wechatId('微信 unionid') },
-    handler: ({ openid, unionid }) =>
-      db
-        .transaction(() => {
-          const u = byUnionid(ctx, unionid);
-          // The pair is fixed at the first sign-in: the openid is where
-          // withdrawals are paid, so a later request cannot move it.
-          if (u) return u.openid === openid ? ok(signInAnswer(u)) : refuse('微信身份不一致，请重新打开微信登录');
-          if (db.prepare('SELECT 1 FROM users WHERE openid = ?').get(openid)) {
-            return refuse('微信身份不一致，请重新打开微信登录');
-          }
-          db.prepare('INSERT INTO users (openid, unionid, created_at) VALUES (?, ?, ?)').run(openid, unionid, ctx.now());
-          return ok('0');
-        })
-        .immediate(),
+    handler: ({ openid, unionid }) => signIn.immediate(openid, unionid),
   });
 
+  const setNumber = db.prepare('UPDATE users SET zhanghao = ?, name = ? WHERE id = ?');
+  const bind = db.transaction((unionid: string, name: string, user: string) => {
+    const u = accounts.byUnionid(unionid);
+    if (!u) return ok('weidakai');
+    const holder = accounts.byZhanghao(user);
+    if (holder && holder.id !== u.id) return ok(3);
+    // One number per WeChat identity: binding the same one again only renews the name.
+    if (u.zhanghao && u.zhanghao !== user) return ok(2);
+    setNumber.run(user, name, u.id);
+    return ok(1);
+  });
   route(app, {
     method: 'POST',
     url: '/APP/reg_log/bangdingshouji.php',
     fields: { unionid: wechatId('微信 unionid'), name: personName(5), user: zhanghao() },
     handler: ({ unionid, name, user }) => {
       try {
-        return db
-          .transaction(() => {
-            const u = byUnionid(ctx, unionid);
-            if (!u) return ok('weidakai');
-            const holder = byZhanghao(ctx, user);
-            if (holder && holder.id !== u.id) return ok(3);
-            // One number per WeChat identity: binding the same one again only renews the name.
-            if (u.zhanghao && u.zhanghao !== user) return ok(2);
-            db.prepare('UPDATE users SET zhanghao = ?, name = ? WHERE id = ?').run(user, name, u.id);
-            return ok(1);
-          })
-          .immediate();
+        return bind.immediate(unionid, name, user);
       } catch (e) {
         if (isConstraint(e, 'SQLITE_CONSTRAINT_UNIQUE')) return ok(3);
         throw e;
@@ -81,7 +77,7 @@ export default async function regLog(app: FastifyInstance): Promise<void> {
     url: '/APP/reg_log/zhanghaoxinxi.php',
     fields: { number: wechatId('微信 unionid') },
     handler: ({ number }) => {
-      const u = byUnionid(ctx, number);
+      const u = accounts.byUnionid(number);
       if (!u) return refuse('未找到该微信用户，请重新登录');
       return ok([
         { id: String(u.id), zhanghao: u.zhanghao ?? '', name: u.name ?? '', level: u.level, levelend: levelEndText(ctx, u) },
@@ -94,6 +90,15 @@ export default async function regLog(app: FastifyInstance): Promise<void> {
   const countAll = db.prepare('SELECT count(*) AS n FROM addresses WHERE user_id = ?').pluck();
   const countDefault = db.prepare('SELECT count(*) AS n FROM addresses WHERE user_id = ? AND is_default = 1').pluck();
   const addressById = db.prepare('SELECT id, user_id, name, address, is_default FROM addresses WHERE id = ?');
+  const addressesOf = db.prepare('SELECT id, user_id, name, address, is_default FROM addresses WHERE user_id = ? ORDER BY id');
+  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ?');
+  const clearDefaults = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?');
+  const makeDefault = db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?');
+  const insertAddress = db.prepare(
+    'INSERT INTO addresses (user_id, name, address, is_default, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const updateAddress = db.prepare('UPDATE addresses SET name = ?, address = ? WHERE id = ?');
+  const ownerNumber = db.prepare('SELECT zhanghao FROM users WHERE id = ?').pluck();
   const record = (a: AddressRow, tel: string) => ({
     id: String(a.id),
     name: a.name,
@@ -107,7 +112,7 @@ export default async function regLog(app: FastifyInstance): Promise<void> {
     url: '/APP/reg_log/t_shouhuodizhi.php',
     fields: { zhanghao: zhanghao() },
     handler: ({ zhanghao }) => {
-      const u = byZhanghao(ctx, zhanghao);
+      const u = accounts.byZhanghao(zhanghao);
       return ok(u ? String(countAll.get(u.id)) : NOT_BOUND);
     },
   });
@@ -117,7 +122,7 @@ export default async function regLog(app: FastifyInstance): Promise<void> {
     url: '/APP/reg_log/t_shouhuodizhi.php',
     fields: { zhanghao: zhanghao() },
     handler: ({ zhanghao }) => {
-      const u = byZhanghao(ctx, zhanghao);
+      const u = accounts.byZhanghao(zhanghao);
       return ok(u ? String(countDefault.get(u.id)) : NOT_BOUND);
     },
   });
@@ -127,37 +132,32 @@ export default async function regLog(app: FastifyInstance): Promise<void> {
     url: '/APP/reg_log/shouhuodizhi.php',
     fields: { number: zhanghao() },
     handler: ({ number }) => {
-      const u = byZhanghao(ctx, number);
+      const u = accounts.byZhanghao(number);
       if (!u) return refuse(UNKNOWN_ACCOUNT);
-      const rows = db
-        .prepare('SELECT id, user_id, name, address, is_default FROM addresses WHERE user_id = ? ORDER BY id')
-        .all(u.id) as AddressRow[];
-      return ok(rows.map((a) => record(a, number)));
+      return ok((addressesOf.all(u.id) as AddressRow[]).map((a) => record(a, number)));
     },
   });
 
   // The call names no account, so it can only keep both ids within one owner:
   // the ticked address becomes that owner's only default.
+  const chooseDefault = db.transaction((dizhiid: string, weixuan: string) => {
+    const chosen = dizhiid ? (addressById.get(dizhiid) as AddressRow | undefined) : undefined;
+    const other = weixuan ? (addressById.get(weixuan) as AddressRow | undefined) : undefined;
+    if ((dizhiid && !chosen) || (weixuan && !other)) return ok(2);
+    if (chosen && other && (chosen.user_id !== other.user_id || chosen.id === other.id)) return ok(2);
+    if (other) clearDefault.run(other.id);
+    if (chosen) {
+      clearDefaults.run(chosen.user_id);
+      makeDefault.run(chosen.id);
+    }
+    return ok(1);
+  });
   route(app, {
     method: 'POST',
     url: '/APP/reg_log/xg_dizhim.php',
     fields: { dizhiid: idOrEmpty('地址编号'), weixuan: idOrEmpty('地址编号') },
     optional: ['weixuan'],
-    handler: ({ dizhiid, weixuan }) =>
-      db
-        .transaction(() => {
-          const chosen = dizhiid ? (addressById.get(dizhiid) as AddressRow | undefined) : undefined;
-          const other = weixuan ? (addressById.get(weixuan) as AddressRow | undefined) : undefined;
-          if ((dizhiid && !chosen) || (weixuan && !other)) return ok(2);
-          if (chosen && other && (chosen.user_id !== other.user_id || chosen.id === other.id)) return ok(2);
-          if (other) db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ?').run(other.id);
-          if (chosen) {
-            db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(chosen.user_id);
-            db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(chosen.id);
-          }
-          return ok(1);
-        })
-        .immediate(),
+    handler: ({ dizhiid, weixuan }) => chooseDefault.immediate(dizhiid, weixuan),
   });
 
   route(app, {
@@ -165,35 +165,28 @@ export default async function regLog(app: FastifyInstance): Promise<void> {
     url: '/APP/reg_log/tianjia_dizhi.php',
     fields: { number: zhanghao() },
     handler: ({ number }) => {
-      const u = byZhanghao(ctx, number);
+      const u = accounts.byZhanghao(number);
       return ok(u ? String(countAll.get(u.id)) : NOT_BOUND);
     },
   });
 
+  const addAddress = db.transaction((zhanghao: string, name: string, dizhi: string) => {
+    const u = accounts.byZhanghao(zhanghao);
+    if (!u) return ok(2);
+    if ((countAll.get(u.id) as number) >= MAX_ADDRESSES) return ok(2);
+    // The account needs a default to buy or borrow: a new address takes
+    // that place when nothing holds it (always so for the first).
+    const isDefault = (countDefault.get(u.id) as number) === 0 ? 1 : 0;
+    insertAddress.run(u.id, name, dizhi, isDefault, ctx.now());
+    return ok(1);
+  });
   route(app, {
     method: 'POST',
     url: '/APP/reg_log/tianjia_dizhi.php',
     fields: { zhanghao: zhanghao(), name: personName(4), dizhi: plainText('地址', 30) },
     handler: ({ zhanghao, name, dizhi }) => {
       try {
-        return db
-          .transaction(() => {
-            const u = byZhanghao(ctx, zhanghao);
-            if (!u) return ok(2);
-            if ((countAll.get(u.id) as number) >= MAX_ADDRESSES) return ok(2);
-            // The account needs a default to buy or borrow: a new address takes
-            // that place when nothing holds it (always so for the first).
-            const isDefault = (countDefault.get(u.id) as number) === 0 ? 1 : 0;
-            db.prepare('INSERT INTO addresses (user_id, name, address, is_default, created_at) VALUES (?, ?, ?, ?, ?)').run(
-              u.id,
-              name,
-              dizhi,
-              isDefault,
-              ctx.now(),
-            );
-            return ok(1);
-          })
-          .immediate();
+        return addAddress.immediate(zhanghao, name, dizhi);
       } catch (e) {
         // The database's own limit, should two writers ever get this far at once.
         if (isConstraint(e, 'SQLITE_CONSTRAINT_TRIGGER')) return ok(2);
@@ -209,24 +202,21 @@ export default async function regLog(app: FastifyInstance): Promise<void> {
     handler: ({ number }) => {
       const a = addressById.get(number) as AddressRow | undefined;
       if (!a) return refuse('该地址不存在');
-      const owner = db.prepare('SELECT zhanghao FROM users WHERE id = ?').pluck().get(a.user_id) as string | null;
-      return ok([record(a, owner ?? '')]);
+      return ok([record(a, (ownerNumber.get(a.user_id) as string | null) ?? '')]);
     },
   });
 
+  const changeAddress = db.transaction((zhanghao: string, name: string, dizhi: string, dizhiid: string) => {
+    const u = accounts.byZhanghao(zhanghao);
+    const a = addressById.get(dizhiid) as AddressRow | undefined;
+    if (!u || !a || a.user_id !== u.id) return ok(2);
+    updateAddress.run(name, dizhi, a.id);
+    return ok(1);
+  });
   route(app, {
     method: 'POST',
     url: '/APP/reg_log/xg_dizhi.php',
     fields: { zhanghao: zhanghao(), name: personName(4), dizhi: plainText('地址', 30), dizhiid: id('地址编号') },
-    handler: ({ zhanghao, name, dizhi, dizhiid }) =>
-      db
-        .transaction(() => {
-          const u = byZhanghao(ctx, zhanghao);
-          const a = addressById.get(dizhiid) as AddressRow | undefined;
-          if (!u || !a || a.user_id !== u.id) return ok(2);
-          db.prepare('UPDATE addresses SET name = ?, address = ? WHERE id = ?').run(name, dizhi, a.id);
-          return ok(1);
-        })
-        .immediate(),
+    handler: ({ zhanghao, name, dizhi, dizhiid }) => changeAddress.immediate(zhanghao, name, dizhi, dizhiid),
   });
 }

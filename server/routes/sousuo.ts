@@ -9,9 +9,8 @@ export const MAX_SEARCH = 50;
 const MAX_RESULTS = 100;
 
 export default async function sousuo(app: FastifyInstance): Promise<void> {
-  const { ctx } = app;
   // instr() matches the text as typed: no LIKE wildcards, case kept.
-  const search = ctx.db.prepare(
+  const search = app.ctx.db.prepare(
     `SELECT id, mingcheng, series, tupian, price_fen, inventory, visits FROM products
      WHERE instr(mingcheng, ?) > 0 ORDER BY id LIMIT ${MAX_RESULTS}`,
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, route } from '../http.ts';
 import { zhanghao } from '../fields.ts';
-import { byZhanghao, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import { accountsOf, UNKNOWN_ACCOUNT } from '../accounts.ts';
 
 // Shop orders. For now only the three counts of the personal centre.
 
@@ -17,6 +17,7 @@ const COUNTS: [string, number][] = [
 
 export default async function spOrder(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  const accounts = accountsOf(ctx.db);
   const count = ctx.db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck();
   for (const [url, state] of COUNTS) {
     route(app, {
@@ -24,7 +25,7 @@ export default async function spOrder(app: FastifyInstance): Promise<void> {
       url,
       fields: { zhanghao: zhanghao() },
       handler: ({ zhanghao }) => {
-        const u = byZhanghao(ctx, zhanghao);
+        const u = accounts.byZhanghao(zhanghao);
         return u ? ok(count.get(u.id, state) as number) : refuse(UNKNOWN_ACCOUNT);
       },
     });

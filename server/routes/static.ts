@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { notFound, send } from '../http.ts';
 import { fixedIcon, productSvg, tileSvg } from '../pictures.ts';
-import { currentVersion } from '../version.ts';
+import { settingsOf } from '../version.ts';
 
 // The built client, its settings file, the service's pictures and the download page.
 
@@ -79,6 +79,7 @@ export interface StaticOptions {
 export default async function statics(app: FastifyInstance, { distDir }: StaticOptions): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
+  const settings = settingsOf(db);
 
   app.get('/settings.json', async (req, reply) => {
     const settings: Record<string, unknown> = { serviceBase: serviceBase(req.headers.host, ctx.config.port) };
@@ -112,7 +113,7 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
   app.get('/APP/xiazai/11810532.png', async (_req, reply) => picture(reply, 'image/png', fixedIcon('APP/xiazai/11810532.png')!));
 
   app.get('/APP/xiazai/', async (_req, reply) => {
-    const v = currentVersion(db);
+    const v = settings.currentVersion();
     const html =
       '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
       '<meta name="viewport" content="width=device-width,initial-scale=1">' +

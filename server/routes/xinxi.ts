@@ -22,11 +22,13 @@ const article = (a: ArticleRow) => ({
 });
 
 export default async function xinxi(app: FastifyInstance): Promise<void> {
-  const { ctx } = app;
-  const { db } = ctx;
+  const { db } = app.ctx;
   const all = db.prepare('SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id');
   const page = db.prepare(
     'SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+  );
+  const visit = db.prepare(
+    'UPDATE articles SET visits = visits + 1 WHERE id = ? RETURNING id, mingcheng, tupian, neirong, visits',
   );
 
   route(app, {
@@ -54,9 +56,7 @@ export default async function xinxi(app: FastifyInstance): Promise<void> {
     url: '/APP/xx_xq.php',
     fields: { number: id('信息编号') },
     handler: ({ number }) => {
-      const a = db
-        .prepare('UPDATE articles SET visits = visits + 1 WHERE id = ? RETURNING id, mingcheng, tupian, neirong, visits')
-        .get(number) as ArticleRow | undefined;
+      const a = visit.get(number) as ArticleRow | undefined;
       return a ? ok([article(a)]) : refuse('该信息不存在');
     },
   });
