@@ -4,7 +4,8 @@ import type { DB } from './db.ts';
 import type { Ctx, ServerConfig } from './config.ts';
 import { transports } from './http.ts';
 import index from './routes/index.ts';
-import regLog from './routes/reg_log.ts';
+import account from './routes/account.ts';
+import addresses from './routes/addresses.ts';
 import vip from './routes/vip.ts';
 import jieyue from './routes/jieyue.ts';
 import spOrder from './routes/sp_order.ts';
@@ -25,7 +26,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-const AREAS = [index, regLog, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi];
+const AREAS = [index, account, addresses, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi];
 
 /** The reference service, ready for `inject` or `listen` (both load the areas first). */
 export function buildApp(opts: AppOptions): FastifyInstance {

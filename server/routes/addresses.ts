@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, route } from '../http.ts';
-import { id, idOrEmpty, plainText, wechatId, zhanghao } from '../fields.ts';
-import { accountsOf, levelEndText, NOT_BOUND, UNKNOWN_ACCOUNT, type User } from '../accounts.ts';
+import { id, idOrEmpty, personName, plainText, zhanghao } from '../fields.ts';
+import { accountsOf, NOT_BOUND, UNKNOWN_ACCOUNT } from '../accounts.ts';
 import { isConstraint } from '../db.ts';
 
-// Sign-in, phone binding, the account record and the shipping addresses.
+// Shipping addresses: at most two per account, one of them the default.
 
 export const MAX_ADDRESSES = 2;
-
-/** The sign-in answer splits on ";", so a name may not hold one. */
-const personName = (max: number) => ({
-  ...plainText('姓名', max),
-  pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f;]+$',
-});
 
 interface AddressRow {
   id: number;
@@ -22,70 +16,10 @@ interface AddressRow {
   is_default: number;
 }
 
-export default async function regLog(app: FastifyInstance): Promise<void> {
+export default async function addresses(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
   const accounts = accountsOf(db);
-
-  const signInAnswer = (u: User) => (u.zhanghao ? `${u.zhanghao};${u.name ?? ''}` : '0');
-  const openidTaken = db.prepare('SELECT 1 FROM users WHERE openid = ?');
-  const insertUser = db.prepare('INSERT INTO users (openid, unionid, created_at) VALUES (?, ?, ?)');
-
-  const signIn = db.transaction((openid: string, unionid: string) => {
-    const u = accounts.byUnionid(unionid);
-    // The pair is fixed at the first sign-in: the openid is where
-    // withdrawals are paid, so a later request cannot move it.
-    if (u) return u.openid === openid ? ok(signInAnswer(u)) : refuse('微信身份不一致，请重新打开微信登录');
-    if (openidTaken.get(openid)) return refuse('微信身份不一致，请重新打开微信登录');
-    insertUser.run(openid, unionid, ctx.now());
-    return ok('0');
-  });
-  route(app, {
-    method: 'POST',
-    url: '/APP/reg_log/weixinlog.php',
-    fields: { openid: wechatId('微信 openid'), unionid: wechatId('微信 unionid') },
-    handler: ({ openid, unionid }) => signIn.immediate(openid, unionid),
-  });
-
-  const setNumber = db.prepare('UPDATE users SET zhanghao = ?, name = ? WHERE id = ?');
-  const bind = db.transaction((unionid: string, name: string, user: string) => {
-    const u = accounts.byUnionid(unionid);
-    if (!u) return ok('weidakai');
-    const holder = accounts.byZhanghao(user);
-    if (holder && holder.id !== u.id) return ok(3);
-    // One number per WeChat identity: binding the same one again only renews the name.
-    if (u.zhanghao && u.zhanghao !== user) return ok(2);
-    setNumber.run(user, name, u.id);
-    return ok(1);
-  });
-  route(app, {
-    method: 'POST',
-    url: '/APP/reg_log/bangdingshouji.php',
-    fields: { unionid: wechatId('微信 unionid'), name: personName(5), user: zhanghao() },
-    handler: ({ unionid, name, user }) => {
-      try {
-        return bind.immediate(unionid, name, user);
-      } catch (e) {
-        if (isConstraint(e, 'SQLITE_CONSTRAINT_UNIQUE')) return ok(3);
-        throw e;
-      }
-    },
-  });
-
-  route(app, {
-    method: 'GET',
-    url: '/APP/reg_log/zhanghaoxinxi.php',
-    fields: { number: wechatId('微信 unionid') },
-    handler: ({ number }) => {
-      const u = accounts.byUnionid(number);
-      if (!u) return refuse('未找到该微信用户，请重新登录');
-      return ok([
-        { id: String(u.id), zhanghao: u.zhanghao ?? '', name: u.name ?? '', level: u.level, levelend: levelEndText(ctx, u) },
-      ]);
-    },
-  });
-
-  // ------------------------------------------------------------ addresses
 
   const countAll = db.prepare('SELECT count(*) AS n FROM addresses WHERE user_id = ?').pluck();
   const countDefault = db.prepare('SELECT count(*) AS n FROM addresses WHERE user_id = ? AND is_default = 1').pluck();
