@@ -36,8 +36,14 @@ export const missing = (message: string): Answer => ({ status: 404, body: { succ
 /** An address the service does not have. */
 export const notFound = (): Answer => ({ status: 404, body: { success: false, msg: '请求的地址不存在' } });
 
+/** Past the last page of a list. */
+export const pastLastPage = (): Answer => missing('已经到底部了，没有数据了');
+
 /** An answer that is not the envelope (search). */
 export const raw = (body: object): Answer => ({ body });
+
+/** The search's own answer code, in `code` rather than `msg`. */
+export const SEARCH = { found: 0, refused: 1 } as const;
 
 function callbackOf(req: FastifyRequest): string | undefined {
   if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
@@ -178,7 +184,7 @@ export const transports = fp(
       if (err.validation) {
         const message = validationMessage(err.validation as unknown as AjvError[]);
         const config = req.routeOptions.config as { answer?: string };
-        if (config.answer === 'search') return send(req, reply, raw({ code: 1, data: null, msg: message }));
+        if (config.answer === 'search') return send(req, reply, raw({ code: SEARCH.refused, data: null, msg: message }));
         return send(req, reply, refuse(message));
       }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

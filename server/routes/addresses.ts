@@ -7,6 +7,8 @@ import { isConstraint } from '../db.ts';
 // Shipping addresses: at most two per account, one of them the default.
 
 export const MAX_ADDRESSES = 2;
+/** Changes answer done or failed; the counts answer `noAccount` for a number nobody bound. */
+export const ADDRESS = { done: 1, failed: 2, noAccount: NOT_BOUND } as const;
 
 interface AddressRow {
   id: number;
@@ -47,7 +49,7 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
     fields: { zhanghao: zhanghao() },
     handler: ({ zhanghao }) => {
       const u = accounts.byZhanghao(zhanghao);
-      return ok(u ? String(countAll.get(u.id)) : NOT_BOUND);
+      return ok(u ? String(countAll.get(u.id)) : ADDRESS.noAccount);
     },
   });
 
@@ -57,7 +59,7 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
     fields: { zhanghao: zhanghao() },
     handler: ({ zhanghao }) => {
       const u = accounts.byZhanghao(zhanghao);
-      return ok(u ? String(countDefault.get(u.id)) : NOT_BOUND);
+      return ok(u ? String(countDefault.get(u.id)) : ADDRESS.noAccount);
     },
   });
 
@@ -77,14 +79,14 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
   const chooseDefault = db.transaction((dizhiid: string, weixuan: string) => {
     const chosen = dizhiid ? (addressById.get(dizhiid) as AddressRow | undefined) : undefined;
     const other = weixuan ? (addressById.get(weixuan) as AddressRow | undefined) : undefined;
-    if ((dizhiid && !chosen) || (weixuan && !other)) return ok(2);
-    if (chosen && other && (chosen.user_id !== other.user_id || chosen.id === other.id)) return ok(2);
+    if ((dizhiid && !chosen) || (weixuan && !other)) return ok(ADDRESS.failed);
+    if (chosen && other && (chosen.user_id !== other.user_id || chosen.id === other.id)) return ok(ADDRESS.failed);
     if (other) clearDefault.run(other.id);
     if (chosen) {
       clearDefaults.run(chosen.user_id);
       makeDefault.run(chosen.id);
     }
-    return ok(1);
+    return ok(ADDRESS.done);
   });
   route(app, {
     method: 'POST',
@@ -100,19 +102,19 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
     fields: { number: zhanghao() },
     handler: ({ number }) => {
       const u = accounts.byZhanghao(number);
-      return ok(u ? String(countAll.get(u.id)) : NOT_BOUND);
+      return ok(u ? String(countAll.get(u.id)) : ADDRESS.noAccount);
     },
   });
 
   const addAddress = db.transaction((zhanghao: string, name: string, dizhi: string) => {
     const u = accounts.byZhanghao(zhanghao);
-    if (!u) return ok(2);
-    if ((countAll.get(u.id) as number) >= MAX_ADDRESSES) return ok(2);
+    if (!u) return ok(ADDRESS.failed);
+    if ((countAll.get(u.id) as number) >= MAX_ADDRESSES) return ok(ADDRESS.failed);
     // The account needs a default to buy or borrow: a new address takes
     // that place when nothing holds it (always so for the first).
     const isDefault = (countDefault.get(u.id) as number) === 0 ? 1 : 0;
     insertAddress.run(u.id, name, dizhi, isDefault, ctx.now());
-    return ok(1);
+    return ok(ADDRESS.done);
   });
   route(app, {
     method: 'POST',
@@ -123,7 +125,7 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
         return addAddress.immediate(zhanghao, name, dizhi);
       } catch (e) {
         // The database's own limit, should two writers ever get this far at once.
-        if (isConstraint(e, 'SQLITE_CONSTRAINT_TRIGGER')) return ok(2);
+        if (isConstraint(e, 'SQLITE_CONSTRAINT_TRIGGER')) return ok(ADDRESS.failed);
         throw e;
       }
     },
@@ -143,9 +145,9 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
   const changeAddress = db.transaction((zhanghao: string, name: string, dizhi: string, dizhiid: string) => {
     const u = accounts.byZhanghao(zhanghao);
     const a = addressById.get(dizhiid) as AddressRow | undefined;
-    if (!u || !a || a.user_id !== u.id) return ok(2);
+    if (!u || !a || a.user_id !== u.id) return ok(ADDRESS.failed);
     updateAddress.run(name, dizhi, a.id);
-    return ok(1);
+    return ok(ADDRESS.done);
   });
   route(app, {
     method: 'POST',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { missing, ok, refuse, route } from '../http.ts';
+import { missing, ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { yuan } from '../money.ts';
 import { CATEGORIES, PAGE_SIZE } from '../seed.ts';
@@ -89,6 +89,8 @@ function listPaths(): ListPath[] {
 
 export const LIST_PATHS = listPaths();
 
+const NO_PRODUCT = '该商品不存在或已下架';
+
 export default async function catalogue(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const page = db.prepare(
@@ -104,7 +106,7 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
         const [series, category] = list.numbers[number]!;
         const rows = page.all(series, category, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ProductRow[];
         // An HTTP failure is how the client learns that a list has ended.
-        if (rows.length === 0) return missing('已经到底部了，没有数据了');
+        if (rows.length === 0) return pastLastPage();
         return ok(rows.map(listItem));
       },
     });
@@ -125,7 +127,7 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
     fields: { number: id('商品编号') },
     handler: ({ number }) => {
       const p = product.get(number) as ProductRow | undefined;
-      return p ? ok([productRecord(p)]) : refuse('该商品不存在或已下架');
+      return p ? ok([productRecord(p)]) : refuse(NO_PRODUCT);
     },
   });
 
@@ -135,7 +137,7 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
     url: '/APP/shopping/spec.php',
     fields: { number: id('商品编号') },
     handler: ({ number }) => {
-      if (!product.get(number)) return refuse('该商品不存在或已下架');
+      if (!product.get(number)) return refuse(NO_PRODUCT);
       const rows = specs.all(number);
       // Without specifications the call fails, so the picker keeps its "无规格属性".
       return rows.length ? ok(rows) : missing('该商品没有规格属性');

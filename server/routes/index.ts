@@ -8,6 +8,8 @@ import { settingsOf } from '../version.ts';
 /** Books of the shop (not memberships, supplies, teaching aids or county-library books). */
 export const BOOK_SERIES = [1, 2, 3, 6, 7];
 const GRID_SIZE = 50;
+/** Whether the marquee notice is on. */
+export const NOTICE = { shown: 1, hidden: 0 } as const;
 
 export default async function home(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
@@ -26,7 +28,7 @@ export default async function home(app: FastifyInstance): Promise<void> {
     method: 'POST',
     url: '/APP/index/piaozi.php',
     fields: { piaozi: smallNumber('公告编号', ['1']) },
-    handler: () => ok(settings.get('notice_on') === '1' ? 1 : 0),
+    handler: () => ok(settings.get('notice_on') === '1' ? NOTICE.shown : NOTICE.hidden),
   });
 
   route(app, {

@@ -8,10 +8,7 @@ import { parseYuan } from '../money.ts';
 // Daily sign-in: a reward of 1 to 10 fen into pocket money, once per account and
 // local day of the service.
 
-export const SIGNED_IN = 1;
-export const SIGN_IN_FAILED = 2;
-export const ALREADY_SIGNED_IN = 3;
-export const NO_ADDRESS = 0;
+export const QIANDAO = { done: 1, failed: 2, already: 3, noAddress: 0 } as const;
 export const MIN_REWARD_FEN = 1;
 export const MAX_REWARD_FEN = 10;
 
@@ -55,18 +52,18 @@ export default async function qiandao(app: FastifyInstance): Promise<void> {
     handler: ({ zhanghao, unionid, d }) => {
       const u = accounts.byZhanghao(zhanghao);
       // The account and the WeChat identity must be one user's.
-      if (!u || u.unionid !== unionid) return ok(SIGN_IN_FAILED);
+      if (!u || u.unionid !== unionid) return ok(QIANDAO.failed);
       // The client draws the reward; the service takes it only within its bounds.
       const fen = parseYuan(d);
-      if (fen === undefined || fen < MIN_REWARD_FEN || fen > MAX_REWARD_FEN) return ok(SIGN_IN_FAILED);
-      if ((addresses.get(u.id) as number) === 0) return ok(NO_ADDRESS);
+      if (fen === undefined || fen < MIN_REWARD_FEN || fen > MAX_REWARD_FEN) return ok(QIANDAO.failed);
+      if ((addresses.get(u.id) as number) === 0) return ok(QIANDAO.noAddress);
       try {
         pay.immediate(u.id, fen, ctx.now());
       } catch (e) {
-        if (e instanceof AlreadySignedIn) return ok(ALREADY_SIGNED_IN);
+        if (e instanceof AlreadySignedIn) return ok(QIANDAO.already);
         throw e;
       }
-      return ok(SIGNED_IN);
+      return ok(QIANDAO.done);
     },
   });
 }

@@ -7,6 +7,7 @@ import { READER_CARD_ID } from '../seed.ts';
 // The cart: its line count and adding a product.
 
 export const MAX_QUANTITY = 99;
+export const CART = { added: 1, failed: 2 } as const;
 
 export default async function shopping(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -37,13 +38,13 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
   // stores the service's own class price for the account.
   const add = db.transaction((zhanghao: string, showid: string) => {
     const u = accounts.byZhanghao(zhanghao);
-    if (!u) return ok(2);
+    if (!u) return ok(CART.failed);
     // The reader card is bought on its own, never through the cart.
-    if (Number(showid) === READER_CARD_ID) return ok(2);
+    if (Number(showid) === READER_CARD_ID) return ok(CART.failed);
     const p = product.get(showid) as { id: number; price_fen: number; wholesale_fen: number } | undefined;
-    if (!p) return ok(2);
+    if (!p) return ok(CART.failed);
     addOne.run(u.id, p.id, classPriceFen(ctx, u, p), ctx.now());
-    return ok(1);
+    return ok(CART.added);
   });
   route(app, {
     method: 'POST',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { raw, route } from '../http.ts';
+import { raw, route, SEARCH } from '../http.ts';
 import { anyText } from '../fields.ts';
 import { yuan } from '../money.ts';
 
@@ -21,7 +21,7 @@ export default async function sousuo(app: FastifyInstance): Promise<void> {
     answer: 'search',
     fields: { mingcheng: anyText('搜索内容', MAX_SEARCH) },
     handler: ({ mingcheng }) => {
-      if (mingcheng === '') return raw({ code: 0, data: [] });
+      if (mingcheng === '') return raw({ code: SEARCH.found, data: [] });
       const rows = search.all(mingcheng) as {
         id: number;
         mingcheng: string;
@@ -32,7 +32,7 @@ export default async function sousuo(app: FastifyInstance): Promise<void> {
         visits: number;
       }[];
       return raw({
-        code: 0,
+        code: SEARCH.found,
         data: rows.map((r) => ({
           id: String(r.id),
           mingcheng: r.mingcheng,

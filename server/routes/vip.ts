@@ -5,6 +5,9 @@ import { accountsOf, membershipEnded, UNKNOWN_ACCOUNT } from '../accounts.ts';
 
 // The user class as the service holds it, and the end of a reader membership.
 
+/** What asking to end a membership answers. */
+export const VIP_END = { kept: 0, ended: 1 } as const;
+
 export default async function vip(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
@@ -27,9 +30,9 @@ export default async function vip(app: FastifyInstance): Promise<void> {
   const end = db.transaction((zhanghao: string) => {
     const u = accounts.byZhanghao(zhanghao);
     if (!u) return refuse(UNKNOWN_ACCOUNT);
-    if (!membershipEnded(ctx, u)) return ok(0);
+    if (!membershipEnded(ctx, u)) return ok(VIP_END.kept);
     toOrdinary.run(u.id);
-    return ok(1);
+    return ok(VIP_END.ended);
   });
   route(app, {
     method: 'POST',

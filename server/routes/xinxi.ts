@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { missing, ok, refuse, route } from '../http.ts';
+import { ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { PAGE_SIZE } from '../seed.ts';
 
@@ -47,7 +47,7 @@ export default async function xinxi(app: FastifyInstance): Promise<void> {
     handler: ({ pageNumber }) => {
       if (!pageNumber) return ok((all.all(7) as ArticleRow[]).map(article));
       const rows = page.all(7, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ArticleRow[];
-      return rows.length ? ok(rows.map(article)) : missing('已经到底部了，没有数据了');
+      return rows.length ? ok(rows.map(article)) : pastLastPage();
     },
   });
 
