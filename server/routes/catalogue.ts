@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { missing, ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { yuan } from '../money.ts';
-import { CATEGORIES, PAGE_SIZE } from '../seed.ts';
+import { CATEGORIES, PAGE_SIZE, SCHOOL_SERIES } from '../rules.ts';
 
 // The shop's product lists, page by page, and one product with its specifications.
 
@@ -79,7 +79,7 @@ function listPaths(): ListPath[] {
   const out: ListPath[] = [];
   const keys = (series: number) => Object.keys(CATEGORIES[series]!).map(Number);
   // School levels: the path and `number` both carry the series.
-  for (const s of [1, 2, 3, 6]) out.push({ url: `/APP/commodity_type${s}.php`, numbers: { [s]: [s, s] } });
+  for (const s of SCHOOL_SERIES) out.push({ url: `/APP/commodity_type${s}.php`, numbers: { [s]: [s, s] } });
   out.push({ url: '/APP/commodity_type7.php', numbers: Object.fromEntries(keys(7).map((c) => [c, [7, c]])) });
   out.push({ url: '/APP/commodity_type0.php', numbers: { 5: [5, 5] } });
   for (const c of keys(4)) out.push({ url: `/APP/goods/smallgoods${c}.php`, numbers: { 4: [4, c] } });

@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { ok, refuse, route } from '../http.ts';
 import { smallNumber } from '../fields.ts';
 import { settingsOf } from '../version.ts';
+import { BOOK_SERIES } from '../rules.ts';
 
 // Home screen: the version, the marquee notice and the random book grid.
 
-/** Books of the shop (not memberships, supplies, teaching aids or county-library books). */
-export const BOOK_SERIES = [1, 2, 3, 6, 7];
 const GRID_SIZE = 50;
 /** Whether the marquee notice is on. */
 export const NOTICE = { shown: 1, hidden: 0 } as const;

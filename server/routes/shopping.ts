@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { ok, refuse, route } from '../http.ts';
 import { amount, id, zhanghao } from '../fields.ts';
 import { accountsOf, classPriceFen, UNKNOWN_ACCOUNT } from '../accounts.ts';
-import { READER_CARD_ID } from '../seed.ts';
+import { MAX_QUANTITY, READER_CARD_ID } from '../rules.ts';
 
 // The cart: its line count and adding a product.
 
-export const MAX_QUANTITY = 99;
 export const CART = { added: 1, failed: 2 } as const;
 
 export default async function shopping(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
-import { PAGE_SIZE } from '../seed.ts';
+import { ARTICLE_KIND, PAGE_SIZE } from '../rules.ts';
 
 // Articles: the shop's notices and the tutoring institutions it presents.
 
@@ -34,19 +34,19 @@ export default async function xinxi(app: FastifyInstance): Promise<void> {
   route(app, {
     method: 'GET',
     url: '/APP/xinxi_type.php',
-    fields: { number: smallNumber('分类编号', ['2']) },
-    handler: () => ok((all.all(2) as ArticleRow[]).map(article)),
+    fields: { number: smallNumber('分类编号', [String(ARTICLE_KIND.notice)]) },
+    handler: () => ok((all.all(ARTICLE_KIND.notice) as ArticleRow[]).map(article)),
   });
 
   // The client asks without a page key; a caller that sends `pageNumber` gets pages of ten.
   route(app, {
     method: 'GET',
     url: '/APP/xinxi_type_t.php',
-    fields: { number: smallNumber('分类编号', ['7']), pageNumber },
+    fields: { number: smallNumber('分类编号', [String(ARTICLE_KIND.institution)]), pageNumber },
     optional: ['pageNumber'],
     handler: ({ pageNumber }) => {
-      if (!pageNumber) return ok((all.all(7) as ArticleRow[]).map(article));
-      const rows = page.all(7, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ArticleRow[];
+      if (!pageNumber) return ok((all.all(ARTICLE_KIND.institution) as ArticleRow[]).map(article));
+      const rows = page.all(ARTICLE_KIND.institution, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ArticleRow[];
       return rows.length ? ok(rows.map(article)) : pastLastPage();
     },
   });
