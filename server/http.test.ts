@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeJsonp } from '../src/frame/service.ts';
 import { bound, form, snapshot, startService, user, type Harness } from './testkit.ts';
 import { publishVersion } from './version.ts';
+
+/** Reads `name(JSON)` as data, never as script; undefined for any other name or frame. */
+function decodeJsonp(body: string, name: string): unknown {
+  const m = /^([A-Za-z_$][\w$]*)\(([\s\S]*)\)$/.exec(body);
+  return m && m[1] === name ? JSON.parse(m[2]!) : undefined;
+}
 
 const PROTOTYPE_KEYS = Object.getOwnPropertyNames(Object.prototype);
 
