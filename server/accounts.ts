@@ -1,5 +1,6 @@
 import type { Ctx } from './config.ts';
 import { localTime } from './clock.ts';
+import { perDatabase } from './db.ts';
 
 export interface User {
   id: number;
@@ -14,14 +15,21 @@ export interface User {
 
 const COLUMNS = 'id, openid, unionid, zhanghao, name, level, level_end, balance_fen';
 
-/** The account bound to this mobile number. */
-export function byZhanghao(ctx: Ctx, zhanghao: string): User | undefined {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM users WHERE zhanghao = ?`).get(zhanghao) as User | undefined;
+export interface Accounts {
+  /** The account bound to this mobile number. */
+  byZhanghao(zhanghao: string): User | undefined;
+  byUnionid(unionid: string): User | undefined;
 }
 
-export function byUnionid(ctx: Ctx, unionid: string): User | undefined {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM users WHERE unionid = ?`).get(unionid) as User | undefined;
-}
+/** The account look-ups of one database. */
+export const accountsOf = perDatabase((db): Accounts => {
+  const zhanghao = db.prepare(`SELECT ${COLUMNS} FROM users WHERE zhanghao = ?`);
+  const unionid = db.prepare(`SELECT ${COLUMNS} FROM users WHERE unionid = ?`);
+  return {
+    byZhanghao: (z) => zhanghao.get(z) as User | undefined,
+    byUnionid: (u) => unionid.get(u) as User | undefined,
+  };
+});
 
 /** A reader membership whose end has passed. */
 export function membershipEnded(ctx: Ctx, u: User): boolean {

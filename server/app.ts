@@ -2,18 +2,19 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DB } from './db.ts';
 import type { Ctx, ServerConfig } from './config.ts';
-import { installTransports, send } from './http.ts';
-import * as index from './routes/index.ts';
-import * as regLog from './routes/reg_log.ts';
-import * as vip from './routes/vip.ts';
-import * as jieyue from './routes/jieyue.ts';
-import * as spOrder from './routes/sp_order.ts';
-import * as qiandao from './routes/qiandao.ts';
-import * as catalogue from './routes/catalogue.ts';
-import * as shopping from './routes/shopping.ts';
-import * as sousuo from './routes/sousuo.ts';
-import * as xinxi from './routes/xinxi.ts';
-import * as statics from './routes/static.ts';
+import { transports } from './http.ts';
+import index from './routes/index.ts';
+import account from './routes/account.ts';
+import addresses from './routes/addresses.ts';
+import vip from './routes/vip.ts';
+import jieyue from './routes/jieyue.ts';
+import spOrder from './routes/sp_order.ts';
+import qiandao from './routes/qiandao.ts';
+import catalogue from './routes/catalogue.ts';
+import shopping from './routes/shopping.ts';
+import sousuo from './routes/sousuo.ts';
+import xinxi from './routes/xinxi.ts';
+import statics from './routes/static.ts';
 
 export type { ServerConfig } from './config.ts';
 
@@ -25,7 +26,9 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** The reference service, ready for `inject` or `listen`. */
+const AREAS = [index, account, addresses, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi];
+
+/** The reference service, ready for `inject` or `listen` (both load the areas first). */
 export function buildApp(opts: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -40,15 +43,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     },
   });
   const ctx: Ctx = { db: opts.db, config: opts.config, now: opts.config.now ?? Date.now };
+  app.decorate('ctx', ctx);
 
-  installTransports(app);
-  app.setNotFoundHandler((req, reply) =>
-    send(req, reply, { status: 404, body: { success: false, msg: '请求的地址不存在' } }),
-  );
-
-  for (const area of [index, regLog, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi]) {
-    area.register(app, ctx);
-  }
-  statics.register(app, ctx, path.resolve(opts.distDir ?? 'dist'));
+  // First, and on the root itself: every area inherits the parsers, hooks and handlers.
+  app.register(transports);
+  for (const area of AREAS) app.register(area);
+  app.register(statics, { distDir: path.resolve(opts.distDir ?? 'dist') });
   return app;
 }

@@ -11,9 +11,15 @@ export interface ServerConfig {
   now?: () => number;
 }
 
-/** What every route module is given. */
+/** What every area reads from its instance as `app.ctx`. */
 export interface Ctx {
   db: DB;
   config: ServerConfig;
   now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
 }

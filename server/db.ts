@@ -206,3 +206,24 @@ export function migrate(db: DB): void {
     }).immediate();
   }
 }
+
+/**
+ * Statements of a helper module, prepared on a connection's first use and kept
+ * with it; areas call the getter when they register, never inside a request.
+ */
+export function perDatabase<T>(prepare: (db: DB) => T): (db: DB) => T {
+  const made = new WeakMap<DB, T>();
+  return (db) => {
+    let t = made.get(db);
+    if (t === undefined) {
+      t = prepare(db);
+      made.set(db, t);
+    }
+    return t;
+  };
+}
+
+/** Whether a driver error is the given SQLite constraint code. */
+export function isConstraint(e: unknown, code: string): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === code;
+}

@@ -58,6 +58,12 @@ export const plainText = (title: string, max: number): FieldSchema => ({
   pattern: PLAIN_TEXT,
 });
 
+/** A person's name; the sign-in answer splits on ";", so a name may not hold one. */
+export const personName = (max: number): FieldSchema => ({
+  ...plainText('姓名', max),
+  pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f;]+$',
+});
+
 /** Free text capped in length only (the search text is matched as typed). */
 export const anyText = (title: string, max: number): FieldSchema => ({ type: 'string', title, maxLength: max });
 

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeJsonp } from '../src/frame/service.ts';
 import { bound, form, snapshot, startService, user, type Harness } from './testkit.ts';
 import { publishVersion } from './version.ts';
+
+/** Reads `name(JSON)` as data, never as script; undefined for any other name or frame. */
+function decodeJsonp(body: string, name: string): unknown {
+  const m = /^([A-Za-z_$][\w$]*)\(([\s\S]*)\)$/.exec(body);
+  return m && m[1] === name ? JSON.parse(m[2]!) : undefined;
+}
+
+const PROTOTYPE_KEYS = Object.getOwnPropertyNames(Object.prototype);
 
 let h: Harness;
 beforeEach(() => {
@@ -92,6 +99,27 @@ describe('forms', () => {
       payload: '__proto__=x&piaozi=1',
     });
     expect(JSON.parse(r.payload)).toEqual({ success: true, msg: 1 });
+  });
+
+  it.each([
+    ['__proto__ beside the field', '__proto__=x&piaozi=1', { success: true, msg: 1 }],
+    ['constructor beside the field', 'constructor=x&piaozi=1', { success: true, msg: 1 }],
+    ['hasOwnProperty beside the field', 'hasOwnProperty=x&piaozi=1', { success: true, msg: 1 }],
+    // A parser that nests bracketed names would hand `piaozi` in through a prototype.
+    ['the field inside __proto__', '__proto__[piaozi]=1', { success: false, msg: '缺少公告编号' }],
+    ['the field inside constructor', 'constructor[prototype][piaozi]=1', { success: false, msg: '缺少公告编号' }],
+    ['prototype-named fields alone', '__proto__=1&constructor=1&toString=1', { success: false, msg: '缺少公告编号' }],
+  ])('reads %s as plain data, polluting nothing', async (_case, payload, answer) => {
+    const r = await h.app.inject({
+      method: 'POST',
+      url: '/APP/index/piaozi.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    expect(r.statusCode).toBe(200);
+    expect(JSON.parse(r.payload)).toEqual(answer);
+    expect(Object.getOwnPropertyNames(Object.prototype)).toEqual(PROTOTYPE_KEYS);
+    expect(({} as Record<string, unknown>).piaozi).toBeUndefined();
   });
 
   it('answers an unknown service path with a 404 envelope', async () => {

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import fp from 'fastify-plugin';
 
 // The four transports the client speaks: GET answered as JSONP when the query
 // carries `callback`, GET answered as plain JSON, POST forms answered as JSON,
@@ -31,8 +33,17 @@ export const refuse = (message: string): Answer => ({ body: { success: false, ms
  */
 export const missing = (message: string): Answer => ({ status: 404, body: { success: false, msg: message } });
 
+/** An address the service does not have. */
+export const notFound = (): Answer => ({ status: 404, body: { success: false, msg: '请求的地址不存在' } });
+
+/** Past the last page of a list. */
+export const pastLastPage = (): Answer => missing('已经到底部了，没有数据了');
+
 /** An answer that is not the envelope (search). */
 export const raw = (body: object): Answer => ({ body });
+
+/** The search's own answer code, in `code` rather than `msg`. */
+export const SEARCH = { found: 0, refused: 1 } as const;
 
 function callbackOf(req: FastifyRequest): string | undefined {
   if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
@@ -137,15 +148,8 @@ export function validationMessage(errors: AjvError[]): string {
   }
 }
 
-function parseForm(body: string): Record<string, string | string[]> {
-  // A null prototype, so a field named __proto__ is just a field.
-  const out: Record<string, string | string[]> = Object.create(null);
-  for (const [k, v] of new URLSearchParams(body)) {
-    const prev = out[k];
-    out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
-  }
-  return out;
-}
+/** The client's forms are a few short fields. */
+const FORM_LIMIT = 16 * 1024;
 
 const STATUS_TEXT: Record<number, string> = {
   400: '请求格式不正确',
@@ -155,34 +159,41 @@ const STATUS_TEXT: Record<number, string> = {
   415: '不支持的请求格式',
 };
 
-/** Form parsing, the callback-name check, and envelope answers for every failure. */
-export function installTransports(app: FastifyInstance): void {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_req, body, done) => done(null, parseForm(body as string)),
-  );
+/**
+ * Form parsing, the callback-name check, and envelope answers for every failure.
+ * Wrapped so it lands on the root instance rather than in a context of its own.
+ */
+export const transports = fp(
+  async (app: FastifyInstance) => {
+    // Its parser builds objects without Object.prototype, so `__proto__` or
+    // `constructor` is just a field; a repeated field becomes an array, which
+    // no field's schema accepts.
+    await app.register(formbody, { bodyLimit: FORM_LIMIT });
 
-  // A callback name that could be anything but a plain identifier is never
-  // echoed back as script: the answer is JSON and cannot run.
-  app.addHook('preValidation', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return;
-    const cb = (req.query as Record<string, unknown> | undefined)?.callback;
-    if (cb !== undefined && !(typeof cb === 'string' && CALLBACK.test(cb))) {
-      return send(req, reply, { status: 400, body: { success: false, msg: '回调函数名不正确' } });
-    }
-  });
+    // A callback name that could be anything but a plain identifier is never
+    // echoed back as script: the answer is JSON and cannot run.
+    app.addHook('preValidation', async (req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      const cb = (req.query as Record<string, unknown> | undefined)?.callback;
+      if (cb !== undefined && !(typeof cb === 'string' && CALLBACK.test(cb))) {
+        return send(req, reply, { status: 400, body: { success: false, msg: '回调函数名不正确' } });
+      }
+    });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) {
-      const message = validationMessage(err.validation as unknown as AjvError[]);
-      const config = req.routeOptions.config as { answer?: string };
-      if (config.answer === 'search') return send(req, reply, raw({ code: 1, data: null, msg: message }));
-      return send(req, reply, refuse(message));
-    }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error(err);
-    const message = STATUS_TEXT[status] ?? (status === 500 ? '服务器内部错误，请稍后再试' : '请求有误');
-    return send(req, reply, { status, body: { success: false, msg: message } });
-  });
-}
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err.validation) {
+        const message = validationMessage(err.validation as unknown as AjvError[]);
+        const config = req.routeOptions.config as { answer?: string };
+        if (config.answer === 'search') return send(req, reply, raw({ code: SEARCH.refused, data: null, msg: message }));
+        return send(req, reply, refuse(message));
+      }
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) req.log.error(err);
+      const message = STATUS_TEXT[status] ?? (status === 500 ? '服务器内部错误，请稍后再试' : '请求有误');
+      return send(req, reply, { status, body: { success: false, msg: message } });
+    });
+
+    app.setNotFoundHandler((req, reply) => send(req, reply, notFound()));
+  },
+  { name: 'transports', fastify: '5.x' },
+);

@@ -1,55 +1,9 @@
-import { deflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 // Every picture the service shows is drawn here: small PNG icons under the fixed
 // names the client asks for, and SVG pictures for products and articles.
 
 // ---------------------------------------------------------------- PNG
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-/** RGBA pixels (row by row, 4 bytes each) → PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  if (rgba.length !== width * height * 4) throw new RangeError('pixel data does not match the size');
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
-  // Each row starts with filter type 0 (none).
-  const rows = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
 
 type RGBA = readonly [number, number, number, number];
 /** Colour of a point of the picture, in picture units (0..size); undefined is transparent. */
@@ -57,7 +11,8 @@ type Shader = (x: number, y: number) => RGBA | undefined;
 
 /** Draws with 4×4 samples per pixel so edges come out smooth. */
 function render(width: number, height: number, shade: Shader): Buffer {
-  const px = new Uint8Array(width * height * 4);
+  const png = new PNG({ width, height });
+  const px = png.data;
   const S = 4;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -85,7 +40,9 @@ function render(width: number, height: number, shade: Shader): Buffer {
       px[i + 3] = Math.round((a / (S * S)) * 255);
     }
   }
-  return encodePng(width, height, px);
+  // Unfiltered rows and zlib's default strategy (not pngjs's run-length one)
+  // pack these few flat colours smallest.
+  return PNG.sync.write(png, { colorType: 6, filterType: 0, deflateLevel: 9, deflateStrategy: 0 });
 }
 
 const dist = (x: number, y: number, cx: number, cy: number) => Math.hypot(x - cx, y - cy);

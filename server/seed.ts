@@ -1,12 +1,11 @@
 import type { DB } from './db.ts';
+import { ARTICLE_KIND, CATEGORIES, READER_CARD_ID, SCHOOL_SERIES } from './rules.ts';
 
 // Demo catalogue. Everything comes from a fixed-seed generator and fixed ids, so
 // two fresh databases hold the same rows and tests can name products by id.
 
 /** Items per category: pages of 10, 10 and 3. */
 export const PER_CATEGORY = 23;
-export const PAGE_SIZE = 10;
-export const READER_CARD_ID = 1906;
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -18,22 +17,6 @@ function mulberry32(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-/** Series (the product `type`) and their categories; school levels have one category numbered like the series. */
-export const CATEGORIES: Record<number, Record<number, string>> = {
-  1: { 1: '幼儿类' },
-  2: { 2: '小学类' },
-  3: { 3: '中学类' },
-  6: { 6: '高中类' },
-  5: { 5: '会员' },
-  7: { 1: '文学', 2: '历史', 3: '哲学', 4: '经济', 5: '艺术', 6: '科普', 7: '生活', 8: '教育' },
-  4: { 1: '笔', 2: '橡皮', 3: '本', 4: '其它' },
-  9: {
-    1: '幼儿园', 2: '一年级', 3: '二年级', 4: '三年级', 5: '四年级', 6: '五年级',
-    7: '六年级', 8: '初一', 9: '初二', 10: '初三', 11: '高中必修', 12: '高中选修',
-  },
-  8: { 1: '文学', 2: '社科', 3: '经营', 4: '党政', 5: '名著', 6: '哲学', 7: '综合' },
-};
 
 const UNITS: Record<number, string> = { 1: '本', 2: '支', 3: '块', 4: '个', 5: '张', 6: '套' };
 
@@ -195,7 +178,7 @@ function productRows(rnd: () => number): Row[] {
     const price = Math.min(wholesale - 10, roundTo10(wholesale * (0.75 + rnd() * 0.15)));
     return { wholesaleFen: wholesale, priceFen: price };
   };
-  for (const series of [1, 2, 3, 6]) {
+  for (const series of SCHOOL_SERIES) {
     for (let i = 0; i < PER_CATEGORY; i++) {
       rows.push({ id: series * 1000 + i + 1, series, category: series, mingcheng: SCHOOL_NAMES[series]!(i), ...priced(800, 4800), packing: 1, specs: [] });
     }
@@ -266,7 +249,7 @@ function articleRows(rnd: () => number) {
   const rows: { id: number; kind: number; mingcheng: string; neirong: string; visits: number; sort: number }[] = [];
   NOTICES.forEach(([title, body], i) => {
     const id = i + 1;
-    rows.push({ id, kind: 2, mingcheng: title, neirong: `${body}\r\n[img]images/xinxi/${id}b.svg[/img]\r\n青禾文教用品销售有限公司`, visits: Math.floor(rnd() * 800), sort: i });
+    rows.push({ id, kind: ARTICLE_KIND.notice, mingcheng: title, neirong: `${body}\r\n[img]images/xinxi/${id}b.svg[/img]\r\n青禾文教用品销售有限公司`, visits: Math.floor(rnd() * 800), sort: i });
   });
   for (let i = 0; i < PER_CATEGORY; i++) {
     const id = 101 + i;
@@ -274,7 +257,7 @@ function articleRows(rnd: () => number) {
     const street = ['文化路', '人民街', '新华路', '南关街', '北环路'][i % 5];
     rows.push({
       id,
-      kind: 7,
+      kind: ARTICLE_KIND.institution,
       mingcheng: name,
       neirong:
         `${name}位于县城${street}${10 + i}号，师资稳定，小班教学。\r\n` +

@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db.ts';
@@ -29,7 +31,52 @@ export interface Harness {
   post(url: string, fields?: FieldList): Promise<Answer>;
   /** A second service on the same database file (another connection). */
   twin(): Harness;
+  /** A service on the same database file in a process of its own, its clock fixed at the harness's time now. */
+  otherProcess(): Promise<OtherProcess>;
   close(): Promise<void>;
+}
+
+export interface OtherProcess {
+  /** Sends every post together at the wall-clock moment `at` (epoch ms); the answers in order. */
+  postAll(at: number, posts: [url: string, fields: Record<string, string>][]): Promise<{ status: number; body: unknown }[]>;
+  close(): Promise<void>;
+}
+
+const CHILD = path.join(import.meta.dirname, 'testkit-process.ts');
+const ROOT = path.join(import.meta.dirname, '..');
+
+function startOtherProcess(file: string, now: number, timeZone: string): Promise<OtherProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, file, String(now), timeZone], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (d) => (errors += d));
+  // A write to a process that has died fails here; the exit handler below reports it.
+  child.stdin.on('error', () => {});
+  const waiting: { resolve: (line: string) => void; reject: (e: Error) => void }[] = [];
+  createInterface({ input: child.stdout }).on('line', (line) => waiting.shift()?.resolve(line));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code) => {
+      for (const w of waiting.splice(0)) w.reject(new Error(`second process ended (${code}): ${errors}`));
+      resolve();
+    }),
+  );
+  const nextLine = () => new Promise<string>((resolve, reject) => waiting.push({ resolve, reject }));
+  const other: OtherProcess = {
+    async postAll(at, posts) {
+      const answer = nextLine();
+      child.stdin.write(JSON.stringify({ at, posts }) + '\n');
+      return JSON.parse(await answer) as { status: number; body: unknown }[];
+    },
+    async close() {
+      child.stdin.end();
+      const timer = setTimeout(() => child.kill(), 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+  return nextLine().then(() => other);
 }
 
 export const form = (fields: FieldList) => new URLSearchParams(Array.isArray(fields) ? fields : Object.entries(fields)).toString();
@@ -54,7 +101,7 @@ function harness(file: string, db: DB, clock: { t: number }, opts: Options, clea
     text: r.payload,
     body,
   });
-  const twins: Harness[] = [];
+  const twins: { close(): Promise<void> }[] = [];
   return {
     app,
     db,
@@ -86,6 +133,11 @@ function harness(file: string, db: DB, clock: { t: number }, opts: Options, clea
       const h = harness(file, other, clock, opts, () => other.close());
       twins.push(h);
       return h;
+    },
+    async otherProcess() {
+      const other = await startOtherProcess(file, clock.t, opts.timeZone ?? 'Asia/Shanghai');
+      twins.push(other);
+      return other;
     },
     async close() {
       for (const t of twins) await t.close();

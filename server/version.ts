@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import { perDatabase, type DB } from './db.ts';
 
 // Service settings kept in the database, read on every request so that a change
 // written by another process (the publish script) takes effect at once.
@@ -12,26 +12,30 @@ export const DEFAULTS = {
 
 export type SettingKey = keyof typeof DEFAULTS;
 
-export function getSetting(db: DB, key: SettingKey): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value ?? DEFAULTS[key];
-}
-
-export function setSetting(db: DB, key: SettingKey, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
-}
-
 export interface CurrentVersion {
   version: number;
   note: string;
 }
 
-export function currentVersion(db: DB): CurrentVersion {
-  return { version: Number(getSetting(db, 'version')), note: getSetting(db, 'version_note') };
+export interface Settings {
+  get(key: SettingKey): string;
+  set(key: SettingKey, value: string): void;
+  currentVersion(): CurrentVersion;
 }
+
+/** The settings of one database. */
+export const settingsOf = perDatabase((db): Settings => {
+  const read = db.prepare('SELECT value FROM settings WHERE key = ?').pluck();
+  const write = db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  const get = (key: SettingKey) => (read.get(key) as string | undefined) ?? DEFAULTS[key];
+  return {
+    get,
+    set: (key, value) => void write.run(key, value),
+    currentVersion: () => ({ version: Number(get('version')), note: get('version_note') }),
+  };
+});
 
 export const MAX_NOTE = 500;
 
@@ -43,9 +47,10 @@ export function publishVersion(db: DB, version: number, note: string): CurrentVe
   const text = note.trim();
   if (text === '') throw new RangeError('版本说明不能为空');
   if ([...text].length > MAX_NOTE) throw new RangeError(`版本说明不能超过 ${MAX_NOTE} 个字`);
+  const settings = settingsOf(db);
   db.transaction(() => {
-    setSetting(db, 'version', String(version));
-    setSetting(db, 'version_note', text);
+    settings.set('version', String(version));
+    settings.set('version_note', text);
   }).immediate();
   return { version, note: text };
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bound, startService, user, type Harness } from '../testkit.ts';
 import { LIST_PATHS } from './catalogue.ts';
-import { PAGE_SIZE, PER_CATEGORY } from '../seed.ts';
+import { PER_CATEGORY } from '../seed.ts';
+import { PAGE_SIZE } from '../rules.ts';
 
 // One seeded service for the read-only checks; the cart tests use their own accounts.
 let h: Harness;

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
-import { missing, ok, refuse, route } from '../http.ts';
+import { missing, ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { yuan } from '../money.ts';
-import { CATEGORIES, PAGE_SIZE } from '../seed.ts';
+import { CATEGORIES, PAGE_SIZE, SCHOOL_SERIES } from '../rules.ts';
 
 // The shop's product lists, page by page, and one product with its specifications.
 
@@ -80,7 +79,7 @@ function listPaths(): ListPath[] {
   const out: ListPath[] = [];
   const keys = (series: number) => Object.keys(CATEGORIES[series]!).map(Number);
   // School levels: the path and `number` both carry the series.
-  for (const s of [1, 2, 3, 6]) out.push({ url: `/APP/commodity_type${s}.php`, numbers: { [s]: [s, s] } });
+  for (const s of SCHOOL_SERIES) out.push({ url: `/APP/commodity_type${s}.php`, numbers: { [s]: [s, s] } });
   out.push({ url: '/APP/commodity_type7.php', numbers: Object.fromEntries(keys(7).map((c) => [c, [7, c]])) });
   out.push({ url: '/APP/commodity_type0.php', numbers: { 5: [5, 5] } });
   for (const c of keys(4)) out.push({ url: `/APP/goods/smallgoods${c}.php`, numbers: { 4: [4, c] } });
@@ -90,8 +89,10 @@ function listPaths(): ListPath[] {
 
 export const LIST_PATHS = listPaths();
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+const NO_PRODUCT = '该商品不存在或已下架';
+
+export default async function catalogue(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
   const page = db.prepare(
     'SELECT * FROM products WHERE series = ? AND category = ? ORDER BY sort, id LIMIT ? OFFSET ?',
   );
@@ -105,7 +106,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         const [series, category] = list.numbers[number]!;
         const rows = page.all(series, category, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ProductRow[];
         // An HTTP failure is how the client learns that a list has ended.
-        if (rows.length === 0) return missing('已经到底部了，没有数据了');
+        if (rows.length === 0) return pastLastPage();
         return ok(rows.map(listItem));
       },
     });
@@ -126,7 +127,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     fields: { number: id('商品编号') },
     handler: ({ number }) => {
       const p = product.get(number) as ProductRow | undefined;
-      return p ? ok([productRecord(p)]) : refuse('该商品不存在或已下架');
+      return p ? ok([productRecord(p)]) : refuse(NO_PRODUCT);
     },
   });
 
@@ -136,7 +137,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     url: '/APP/shopping/spec.php',
     fields: { number: id('商品编号') },
     handler: ({ number }) => {
-      if (!product.get(number)) return refuse('该商品不存在或已下架');
+      if (!product.get(number)) return refuse(NO_PRODUCT);
       const rows = specs.all(number);
       // Without specifications the call fails, so the picker keeps its "无规格属性".
       return rows.length ? ok(rows) : missing('该商品没有规格属性');

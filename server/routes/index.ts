@@ -1,22 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, refuse, route } from '../http.ts';
 import { smallNumber } from '../fields.ts';
-import { currentVersion, getSetting } from '../version.ts';
+import { settingsOf } from '../version.ts';
+import { BOOK_SERIES } from '../rules.ts';
 
 // Home screen: the version, the marquee notice and the random book grid.
 
-/** Books of the shop (not memberships, supplies, teaching aids or county-library books). */
-export const BOOK_SERIES = [1, 2, 3, 6, 7];
 const GRID_SIZE = 50;
+/** Whether the marquee notice is on. */
+export const NOTICE = { shown: 1, hidden: 0 } as const;
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function home(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+  const settings = settingsOf(db);
   route(app, {
     method: 'GET',
     url: '/APP/index.php',
     fields: { number: smallNumber('编号', ['1']), version: smallNumber('版本', ['2']) },
     handler: () => {
-      const v = currentVersion(ctx.db);
+      const v = settings.currentVersion();
       return ok([{ banben_hao: String(v.version), up_neirong: v.note }]);
     },
   });
@@ -25,7 +27,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST',
     url: '/APP/index/piaozi.php',
     fields: { piaozi: smallNumber('公告编号', ['1']) },
-    handler: () => ok(getSetting(ctx.db, 'notice_on') === '1' ? 1 : 0),
+    handler: () => ok(settings.get('notice_on') === '1' ? NOTICE.shown : NOTICE.hidden),
   });
 
   route(app, {
@@ -33,12 +35,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     url: '/APP/index/zi.php',
     fields: { zi: smallNumber('公告编号', ['1']) },
     handler: () => {
-      if (getSetting(ctx.db, 'notice_on') !== '1') return refuse('暂无公告');
-      return ok(getSetting(ctx.db, 'notice_text'), Number(getSetting(ctx.db, 'notice_speed')));
+      if (settings.get('notice_on') !== '1') return refuse('暂无公告');
+      return ok(settings.get('notice_text'), Number(settings.get('notice_speed')));
     },
   });
 
-  const grid = ctx.db.prepare(
+  const grid = db.prepare(
     `SELECT CAST(id AS TEXT) AS id, mingcheng, tupian FROM products
      WHERE series IN (${BOOK_SERIES.join(',')}) ORDER BY random() LIMIT ${GRID_SIZE}`,
   );

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, route } from '../http.ts';
 import { zhanghao } from '../fields.ts';
-import { byZhanghao, NOT_BOUND } from '../accounts.ts';
+import { accountsOf, NOT_BOUND } from '../accounts.ts';
 
 // Library lending. For now only the counts the personal centre shows; the loan
 // count is text, as the borrow screen reads it beside "wuzhanghao".
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function jieyue(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const accounts = accountsOf(ctx.db);
   const openLoans = ctx.db.prepare('SELECT count(*) FROM loans WHERE user_id = ? AND returned_at IS NULL').pluck();
   const messages = ctx.db.prepare('SELECT count(*) FROM messages WHERE user_id = ?').pluck();
 
@@ -16,7 +17,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     url: '/APP/jieyue/t_jieyue.php',
     fields: { zhanghao: zhanghao() },
     handler: ({ zhanghao }) => {
-      const u = byZhanghao(ctx, zhanghao);
+      const u = accounts.byZhanghao(zhanghao);
       return ok(u ? String(openLoans.get(u.id)) : NOT_BOUND);
     },
   });
@@ -26,7 +27,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     url: '/APP/jieyue/t_liuyan.php',
     fields: { zhanghao: zhanghao() },
     handler: ({ zhanghao }) => {
-      const u = byZhanghao(ctx, zhanghao);
+      const u = accounts.byZhanghao(zhanghao);
       return ok(u ? (messages.get(u.id) as number) : NOT_BOUND);
     },
   });

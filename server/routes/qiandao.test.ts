@@ -48,14 +48,31 @@ describe('daily sign-in', () => {
     ]);
   });
 
-  it('gives one reward to two requests at once, on two connections', async () => {
-    const u = await bound(h, user(1), 1);
+  it('pays each account once when two processes, one on two connections, send its sign-ins at the same moment', async () => {
+    const users: TestUser[] = [];
+    for (let n = 1; n <= 4; n++) users.push(await bound(h, user(n), 1));
     const other = h.twin();
-    const answers = await Promise.all([signIn(u, '0.05'), signIn(u, '0.09', other), signIn(u, '0.01')]);
-    expect(answers.map(msg).sort()).toEqual([1, 3, 3]);
-    const w = wallet(u);
-    expect(w.ledger).toHaveLength(1);
-    expect(w.balance).toBe((w.ledger[0] as { amount_fen: number }).amount_fen);
+    const remote = await h.otherProcess();
+    const url = '/APP/qiandao/tongyi_qiandao.php';
+    const fields = (u: TestUser, d: string) => ({ zhanghao: u.zhanghao, unionid: u.unionid, name: u.name, level: '1', week: '2', d });
+    // Both processes wait for one moment of the wall clock and send at once, in
+    // opposite orders of the accounts, so their writes meet in the database file.
+    const at = Date.now() + 200;
+    const backwards = [...users].reverse();
+    const [far, near] = await Promise.all([
+      remote.postAll(at, backwards.flatMap((u): [string, Record<string, string>][] => [[url, fields(u, '0.02')], [url, fields(u, '0.04')]])),
+      new Promise((r) => setTimeout(r, at - Date.now())).then(() =>
+        Promise.all(users.map((u) => Promise.all([signIn(u, '0.05'), signIn(u, '0.09', other)]))),
+      ),
+    ]);
+    users.forEach((u, i) => {
+      const k = backwards.indexOf(u);
+      const answers = [...near[i]!, ...far.slice(2 * k, 2 * k + 2)];
+      expect(answers.map(msg).sort(), u.zhanghao).toEqual([1, 3, 3, 3]);
+      const w = wallet(u);
+      expect(w.ledger).toHaveLength(1);
+      expect(w.balance).toBe((w.ledger[0] as { amount_fen: number }).amount_fen);
+    });
   });
 
   it.each([

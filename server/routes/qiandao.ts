@@ -1,26 +1,41 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, route } from '../http.ts';
 import { anyText, smallNumber, wechatId, zhanghao } from '../fields.ts';
-import { byZhanghao } from '../accounts.ts';
+import { accountsOf } from '../accounts.ts';
 import { localTime } from '../clock.ts';
 import { parseYuan } from '../money.ts';
 
 // Daily sign-in: a reward of 1 to 10 fen into pocket money, once per account and
 // local day of the service.
 
-export const SIGNED_IN = 1;
-export const SIGN_IN_FAILED = 2;
-export const ALREADY_SIGNED_IN = 3;
-export const NO_ADDRESS = 0;
+export const QIANDAO = { done: 1, failed: 2, already: 3, noAddress: 0 } as const;
 export const MIN_REWARD_FEN = 1;
 export const MAX_REWARD_FEN = 10;
 
 class AlreadySignedIn extends Error {}
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function qiandao(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
   const { db } = ctx;
+  const accounts = accountsOf(db);
   const addresses = db.prepare('SELECT count(*) FROM addresses WHERE user_id = ?').pluck();
+  const credit = db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ? RETURNING balance_fen').pluck();
+  const ledgerEntry = db.prepare(
+    "INSERT INTO wallet_ledger (user_id, kind, amount_fen, balance_after_fen, ref, created_at) VALUES (?, 'qiandao', ?, ?, ?, ?)",
+  );
+  const signInRow = db.prepare(
+    'INSERT INTO sign_ins (user_id, day, week, reward_fen, ledger_id, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+
+  const pay = db.transaction((userId: number, fen: number, now: number) => {
+    const today = localTime(now, ctx.config.timeZone);
+    const balance = credit.get(fen, userId) as number;
+    const ledger = ledgerEntry.run(userId, fen, balance, `qiandao:${today.date}`, now);
+    // UNIQUE(user_id, day) decides between two requests of one day; the
+    // loser's credit is rolled back with the rest of its transaction.
+    const signIn = signInRow.run(userId, today.date, today.week, fen, ledger.lastInsertRowid, now);
+    if (signIn.changes === 0) throw new AlreadySignedIn();
+  });
 
   route(app, {
     method: 'POST',
@@ -35,37 +50,20 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     },
     optional: ['name', 'level'],
     handler: ({ zhanghao, unionid, d }) => {
-      const u = byZhanghao(ctx, zhanghao);
+      const u = accounts.byZhanghao(zhanghao);
       // The account and the WeChat identity must be one user's.
-      if (!u || u.unionid !== unionid) return ok(SIGN_IN_FAILED);
+      if (!u || u.unionid !== unionid) return ok(QIANDAO.failed);
       // The client draws the reward; the service takes it only within its bounds.
       const fen = parseYuan(d);
-      if (fen === undefined || fen < MIN_REWARD_FEN || fen > MAX_REWARD_FEN) return ok(SIGN_IN_FAILED);
-      if ((addresses.get(u.id) as number) === 0) return ok(NO_ADDRESS);
-
-      const now = ctx.now();
-      const today = localTime(now, ctx.config.timeZone);
+      if (fen === undefined || fen < MIN_REWARD_FEN || fen > MAX_REWARD_FEN) return ok(QIANDAO.failed);
+      if ((addresses.get(u.id) as number) === 0) return ok(QIANDAO.noAddress);
       try {
-        db.transaction(() => {
-          const balance = db
-            .prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ? RETURNING balance_fen')
-            .pluck()
-            .get(fen, u.id) as number;
-          const ledger = db
-            .prepare("INSERT INTO wallet_ledger (user_id, kind, amount_fen, balance_after_fen, ref, created_at) VALUES (?, 'qiandao', ?, ?, ?, ?)")
-            .run(u.id, fen, balance, `qiandao:${today.date}`, now);
-          // UNIQUE(user_id, day) decides between two requests of one day; the
-          // loser's credit is rolled back with the rest of its transaction.
-          const signIn = db
-            .prepare('INSERT INTO sign_ins (user_id, day, week, reward_fen, ledger_id, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-            .run(u.id, today.date, today.week, fen, ledger.lastInsertRowid, now);
-          if (signIn.changes === 0) throw new AlreadySignedIn();
-        }).immediate();
+        pay.immediate(u.id, fen, ctx.now());
       } catch (e) {
-        if (e instanceof AlreadySignedIn) return ok(ALREADY_SIGNED_IN);
+        if (e instanceof AlreadySignedIn) return ok(QIANDAO.already);
         throw e;
       }
-      return ok(SIGNED_IN);
+      return ok(QIANDAO.done);
     },
   });
 }

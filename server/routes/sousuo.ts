@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
-import { raw, route } from '../http.ts';
+import { raw, route, SEARCH } from '../http.ts';
 import { anyText } from '../fields.ts';
 import { yuan } from '../money.ts';
 
@@ -9,9 +8,9 @@ import { yuan } from '../money.ts';
 export const MAX_SEARCH = 50;
 const MAX_RESULTS = 100;
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function sousuo(app: FastifyInstance): Promise<void> {
   // instr() matches the text as typed: no LIKE wildcards, case kept.
-  const search = ctx.db.prepare(
+  const search = app.ctx.db.prepare(
     `SELECT id, mingcheng, series, tupian, price_fen, inventory, visits FROM products
      WHERE instr(mingcheng, ?) > 0 ORDER BY id LIMIT ${MAX_RESULTS}`,
   );
@@ -22,7 +21,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     answer: 'search',
     fields: { mingcheng: anyText('搜索内容', MAX_SEARCH) },
     handler: ({ mingcheng }) => {
-      if (mingcheng === '') return raw({ code: 0, data: [] });
+      if (mingcheng === '') return raw({ code: SEARCH.found, data: [] });
       const rows = search.all(mingcheng) as {
         id: number;
         mingcheng: string;
@@ -33,7 +32,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         visits: number;
       }[];
       return raw({
-        code: 0,
+        code: SEARCH.found,
         data: rows.map((r) => ({
           id: String(r.id),
           mingcheng: r.mingcheng,

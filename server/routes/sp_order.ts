@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
 import { ok, refuse, route } from '../http.ts';
 import { zhanghao } from '../fields.ts';
-import { byZhanghao, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import { accountsOf, UNKNOWN_ACCOUNT } from '../accounts.ts';
 
 // Shop orders. For now only the three counts of the personal centre.
 
@@ -16,7 +15,9 @@ const COUNTS: [string, number][] = [
   ['/APP/sp_order/order_quxiao.php', ORDER_CANCELLED], // "已取消"
 ];
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
+export default async function spOrder(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const accounts = accountsOf(ctx.db);
   const count = ctx.db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck();
   for (const [url, state] of COUNTS) {
     route(app, {
@@ -24,7 +25,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       url,
       fields: { zhanghao: zhanghao() },
       handler: ({ zhanghao }) => {
-        const u = byZhanghao(ctx, zhanghao);
+        const u = accounts.byZhanghao(zhanghao);
         return u ? ok(count.get(u.id, state) as number) : refuse(UNKNOWN_ACCOUNT);
       },
     });

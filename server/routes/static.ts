@@ -1,10 +1,9 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Ctx } from '../config.ts';
-import { send } from '../http.ts';
+import { notFound, send } from '../http.ts';
 import { fixedIcon, productSvg, tileSvg } from '../pictures.ts';
-import { currentVersion } from '../version.ts';
+import { settingsOf } from '../version.ts';
 
 // The built client, its settings file, the service's pictures and the download page.
 
@@ -73,8 +72,14 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function register(app: FastifyInstance, ctx: Ctx, distDir: string): void {
+export interface StaticOptions {
+  distDir: string;
+}
+
+export default async function statics(app: FastifyInstance, { distDir }: StaticOptions): Promise<void> {
+  const { ctx } = app;
   const { db } = ctx;
+  const settings = settingsOf(db);
 
   app.get('/settings.json', async (req, reply) => {
     const settings: Record<string, unknown> = { serviceBase: serviceBase(req.headers.host, ctx.config.port) };
@@ -108,7 +113,7 @@ export function register(app: FastifyInstance, ctx: Ctx, distDir: string): void 
   app.get('/APP/xiazai/11810532.png', async (_req, reply) => picture(reply, 'image/png', fixedIcon('APP/xiazai/11810532.png')!));
 
   app.get('/APP/xiazai/', async (_req, reply) => {
-    const v = currentVersion(db);
+    const v = settings.currentVersion();
     const html =
       '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
       '<meta name="viewport" content="width=device-width,initial-scale=1">' +
@@ -131,7 +136,7 @@ export function register(app: FastifyInstance, ctx: Ctx, distDir: string): void 
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0]!;
     if (urlPath.startsWith('/APP/')) {
-      return send(req, reply, { status: 404, body: { success: false, msg: '请求的地址不存在' } });
+      return send(req, reply, notFound());
     }
     const wanted = urlPath === '/' ? '/index.html' : urlPath;
     const file = resolveStatic(distDir, wanted);

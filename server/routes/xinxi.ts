@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../config.ts';
-import { missing, ok, refuse, route } from '../http.ts';
+import { ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
-import { PAGE_SIZE } from '../seed.ts';
+import { ARTICLE_KIND, PAGE_SIZE } from '../rules.ts';
 
 // Articles: the shop's notices and the tutoring institutions it presents.
 
@@ -22,30 +21,33 @@ const article = (a: ArticleRow) => ({
   visits: String(a.visits),
 });
 
-export function register(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+export default async function xinxi(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
   const all = db.prepare('SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id');
   const page = db.prepare(
     'SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+  );
+  const visit = db.prepare(
+    'UPDATE articles SET visits = visits + 1 WHERE id = ? RETURNING id, mingcheng, tupian, neirong, visits',
   );
 
   route(app, {
     method: 'GET',
     url: '/APP/xinxi_type.php',
-    fields: { number: smallNumber('分类编号', ['2']) },
-    handler: () => ok((all.all(2) as ArticleRow[]).map(article)),
+    fields: { number: smallNumber('分类编号', [String(ARTICLE_KIND.notice)]) },
+    handler: () => ok((all.all(ARTICLE_KIND.notice) as ArticleRow[]).map(article)),
   });
 
   // The client asks without a page key; a caller that sends `pageNumber` gets pages of ten.
   route(app, {
     method: 'GET',
     url: '/APP/xinxi_type_t.php',
-    fields: { number: smallNumber('分类编号', ['7']), pageNumber },
+    fields: { number: smallNumber('分类编号', [String(ARTICLE_KIND.institution)]), pageNumber },
     optional: ['pageNumber'],
     handler: ({ pageNumber }) => {
-      if (!pageNumber) return ok((all.all(7) as ArticleRow[]).map(article));
-      const rows = page.all(7, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ArticleRow[];
-      return rows.length ? ok(rows.map(article)) : missing('已经到底部了，没有数据了');
+      if (!pageNumber) return ok((all.all(ARTICLE_KIND.institution) as ArticleRow[]).map(article));
+      const rows = page.all(ARTICLE_KIND.institution, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ArticleRow[];
+      return rows.length ? ok(rows.map(article)) : pastLastPage();
     },
   });
 
@@ -54,9 +56,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     url: '/APP/xx_xq.php',
     fields: { number: id('信息编号') },
     handler: ({ number }) => {
-      const a = db
-        .prepare('UPDATE articles SET visits = visits + 1 WHERE id = ? RETURNING id, mingcheng, tupian, neirong, visits')
-        .get(number) as ArticleRow | undefined;
+      const a = visit.get(number) as ArticleRow | undefined;
       return a ? ok([article(a)]) : refuse('该信息不存在');
     },
   });

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bound, startService, user, type Harness } from '../testkit.ts';
+
+let h: Harness;
+beforeEach(() => {
+  h = startService({ seed: false });
+});
+afterEach(() => h.close());
+
+const msg = (r: { body: unknown }) => (r.body as { msg: unknown }).msg;
+
+describe('shipping addresses', () => {
+  const add = (zhanghao: string, name: string, dizhi: string) =>
+    h.post('/APP/reg_log/tianjia_dizhi.php', { zhanghao, name, dizhi });
+  const list = async (zhanghao: string) =>
+    msg(await h.jsonp('/APP/reg_log/shouhuodizhi.php', { number: zhanghao })) as { id: string; state: string }[];
+  const counts = async (zhanghao: string) => [
+    msg(await h.post('/APP/reg_log/t_shouhuodizhi.php', { zhanghao })),
+    msg(await h.get('/APP/reg_log/t_shouhuodizhi.php', { zhanghao })),
+  ];
+
+  it('holds at most two, the first the default; names up to 4 and addresses up to 30 characters', async () => {
+    const u = await bound(h, user(1));
+    expect(await counts(u.zhanghao)).toEqual(['0', '0']);
+    expect(msg(await add(u.zhanghao, '四个字名', '长'.repeat(30)))).toBe(1);
+    expect(msg(await add(u.zhanghao, '李四', '城关镇人民街2号'))).toBe(1);
+    expect(msg(await add(u.zhanghao, '王五', '城关镇人民街3号'))).toBe(2);
+    expect(await counts(u.zhanghao)).toEqual(['2', '1']);
+    expect(msg(await h.get('/APP/reg_log/tianjia_dizhi.php', { number: u.zhanghao }))).toBe('2');
+    const rows = await list(u.zhanghao);
+    expect(rows).toEqual([
+      { id: rows[0]!.id, name: '四个字名', tel: u.zhanghao, address: '长'.repeat(30), state: 'm' },
+      { id: rows[1]!.id, name: '李四', tel: u.zhanghao, address: '城关镇人民街2号', state: '' },
+    ]);
+    expect((await add(u.zhanghao, '五个字名字', '地址')).body).toMatchObject({ success: false });
+    expect((await add(u.zhanghao, '李四', '长'.repeat(31))).body).toMatchObject({ success: false });
+  });
+
+  it('answers "wuzhanghao" for a number nobody bound, and refuses to add for it', async () => {
+    expect(await counts('13999999999')).toEqual(['wuzhanghao', 'wuzhanghao']);
+    expect(msg(await add('13999999999', '李四', '地址'))).toBe(2);
+    expect(h.db.prepare('SELECT count(*) FROM addresses').pluck().get()).toBe(0);
+  });
+
+  it('keeps the two-address limit when two saves race on two connections', async () => {
+    const u = await bound(h, user(1), 1);
+    const other = h.twin();
+    const answers = await Promise.all([
+      add(u.zhanghao, '甲', '地址甲'),
+      other.post('/APP/reg_log/tianjia_dizhi.php', { zhanghao: u.zhanghao, name: '乙', dizhi: '地址乙' }),
+    ]);
+    expect(answers.map(msg).sort()).toEqual([1, 2]);
+    expect(h.db.prepare('SELECT count(*) FROM addresses').pluck().get()).toBe(2);
+  });
+
+  it('changes an address only for its owner', async () => {
+    const a = await bound(h, user(1), 1);
+    const b = await bound(h, user(2), 1);
+    const [mine] = await list(a.zhanghao);
+    const change = (zhanghao: string, dizhiid: string) =>
+      h.post('/APP/reg_log/xg_dizhi.php', { zhanghao, name: '新名', dizhi: '新地址', dizhiid });
+    expect(msg(await change(b.zhanghao, mine!.id))).toBe(2);
+    expect(msg(await change(a.zhanghao, '999'))).toBe(2);
+    expect(msg(await h.jsonp('/APP/reg_log/chaxun_dizhi.php', { number: mine!.id }))).toMatchObject([
+      { name: '张三', address: '城关镇文化路1号', tel: a.zhanghao },
+    ]);
+    expect(msg(await change(a.zhanghao, mine!.id))).toBe(1);
+    expect(msg(await h.jsonp('/APP/reg_log/chaxun_dizhi.php', { number: mine!.id }))).toMatchObject([
+      { name: '新名', address: '新地址', state: 'm' },
+    ]);
+  });
+
+  it('moves the default within one owner and never leaves two', async () => {
+    const a = await bound(h, user(1), 2);
+    const b = await bound(h, user(2), 1);
+    const [first, second] = await list(a.zhanghao);
+    const [theirs] = await list(b.zhanghao);
+    const save = (fields: Record<string, string>) => h.post('/APP/reg_log/xg_dizhim.php', fields);
+    const states = async () => (await list(a.zhanghao)).map((r) => r.state);
+
+    expect(msg(await save({ dizhiid: second!.id, weixuan: first!.id }))).toBe(1);
+    expect(await states()).toEqual(['', 'm']);
+    // Ticked alone, the address still becomes the only default.
+    expect(msg(await save({ dizhiid: first!.id }))).toBe(1);
+    expect(await states()).toEqual(['m', '']);
+    // Ids of two owners, or unknown ids, change nothing.
+    expect(msg(await save({ dizhiid: theirs!.id, weixuan: first!.id }))).toBe(2);
+    expect(msg(await save({ dizhiid: '999', weixuan: first!.id }))).toBe(2);
+    expect(await states()).toEqual(['m', '']);
+    // Nothing ticked: the unticked one stops being the default.
+    expect(msg(await save({ dizhiid: '', weixuan: first!.id }))).toBe(1);
+    expect(await counts(a.zhanghao)).toEqual(['2', '0']);
+    // Ticking one again gives the account its single default back.
+    await save({ dizhiid: second!.id });
+    expect(await counts(a.zhanghao)).toEqual(['2', '1']);
+  });
+});
