@@ -14,6 +14,7 @@ import catalogue from './routes/catalogue.ts';
 import shopping from './routes/shopping.ts';
 import sousuo from './routes/sousuo.ts';
 import xinxi from './routes/xinxi.ts';
+import shaer from './routes/shaer.ts';
 import statics from './routes/static.ts';
 
 export type { ServerConfig } from './config.ts';
@@ -26,7 +27,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-const AREAS = [index, account, addresses, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi];
+const AREAS = [index, account, addresses, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi, shaer];
 
 /** The reference service, ready for `inject` or `listen` (both load the areas first). */
 export function buildApp(opts: AppOptions): FastifyInstance {

@@ -4,6 +4,7 @@ import { anyText, smallNumber, wechatId, zhanghao } from '../fields.ts';
 import { accountsOf } from '../accounts.ts';
 import { localTime } from '../clock.ts';
 import { parseYuan } from '../money.ts';
+import { walletOf } from '../wallet.ts';
 
 // Daily sign-in: a reward of 1 to 10 fen into pocket money, once per account and
 // local day of the service.
@@ -19,21 +20,17 @@ export default async function qiandao(app: FastifyInstance): Promise<void> {
   const { db } = ctx;
   const accounts = accountsOf(db);
   const addresses = db.prepare('SELECT count(*) FROM addresses WHERE user_id = ?').pluck();
-  const credit = db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ? RETURNING balance_fen').pluck();
-  const ledgerEntry = db.prepare(
-    "INSERT INTO wallet_ledger (user_id, kind, amount_fen, balance_after_fen, ref, created_at) VALUES (?, 'qiandao', ?, ?, ?, ?)",
-  );
+  const wallet = walletOf(db);
   const signInRow = db.prepare(
     'INSERT INTO sign_ins (user_id, day, week, reward_fen, ledger_id, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
 
   const pay = db.transaction((userId: number, fen: number, now: number) => {
     const today = localTime(now, ctx.config.timeZone);
-    const balance = credit.get(fen, userId) as number;
-    const ledger = ledgerEntry.run(userId, fen, balance, `qiandao:${today.date}`, now);
+    const ledger = wallet.credit(userId, 'qiandao', fen, `qiandao:${today.date}`, now);
     // UNIQUE(user_id, day) decides between two requests of one day; the
     // loser's credit is rolled back with the rest of its transaction.
-    const signIn = signInRow.run(userId, today.date, today.week, fen, ledger.lastInsertRowid, now);
+    const signIn = signInRow.run(userId, today.date, today.week, fen, ledger, now);
     if (signIn.changes === 0) throw new AlreadySignedIn();
   });
 
