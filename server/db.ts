@@ -173,6 +173,36 @@ const MIGRATIONS: string[] = [
   ) STRICT;
   CREATE INDEX articles_kind ON articles(kind, sort, id);
   `,
+  // Lending: the lessons of lendable books, the picture codes of messages, and the two-loan limit.
+  `
+  CREATE TABLE lessons (
+    id         INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    sorting    INTEGER NOT NULL CHECK (sorting >= 1),
+    mingcheng  TEXT NOT NULL,
+    filename   TEXT NOT NULL UNIQUE CHECK (filename NOT GLOB '*[^a-z0-9_]*' AND length(filename) BETWEEN 1 AND 40),
+    UNIQUE (product_id, sorting)
+  ) STRICT;
+
+  -- One row per code drawn; the token travels in an HttpOnly cookie, the picture
+  -- under its own id. A code is spent once, right or wrong.
+  CREATE TABLE picture_codes (
+    token      TEXT PRIMARY KEY,
+    picture_id TEXT NOT NULL UNIQUE,
+    code       TEXT NOT NULL,
+    svg        TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at    INTEGER
+  ) STRICT;
+  CREATE INDEX picture_codes_age ON picture_codes(created_at);
+
+  -- However the requests interleave, an account holds at most two books at once.
+  CREATE TRIGGER loans_at_most_two BEFORE INSERT ON loans
+  WHEN (SELECT count(*) FROM loans WHERE user_id = NEW.user_id AND returned_at IS NULL) >= 2
+  BEGIN
+    SELECT RAISE(ABORT, 'at most two books on loan');
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

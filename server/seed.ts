@@ -1,3 +1,4 @@
+import { seedLending } from './seed-lending.ts';
 import type { DB } from './db.ts';
 import { ARTICLE_KIND, CATEGORIES, READER_CARD_ID, SCHOOL_SERIES } from './rules.ts';
 
@@ -320,5 +321,6 @@ export function seed(db: DB): void {
       r.specs.forEach((spec, k) => insertSpec.run(r.id * 10 + k + 1, r.id, spec, k));
     });
     for (const a of articleRows(rnd)) insertArticle.run({ ...a, tupian: `./images/xinxi/${a.id}.svg` });
+    seedLending(db);
   }).immediate();
 }

@@ -6,7 +6,7 @@ import { CATEGORIES, PAGE_SIZE, SCHOOL_SERIES } from '../rules.ts';
 
 // The shop's product lists, page by page, and one product with its specifications.
 
-interface ProductRow {
+export interface ProductRow {
   id: number;
   series: number;
   mingcheng: string;

@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import svgCaptcha from 'svg-captcha';
+import { notFound, ok, send } from '../http.ts';
+import { perDatabase, type DB } from '../db.ts';
+import { smallNumber } from '../fields.ts';
+
+// The picture code that guards a message: a fresh 4-character code drawn by
+// svg-captcha, bound to the client by an HttpOnly cookie, good for 5 minutes and
+// for one try. The picture has an id of its own, so its address never names the
+// cookie's token.
+
+export const CODE_COOKIE = 'qh_yzm';
+export const CODE_LIFE_MS = 5 * 60 * 1000;
+/** Spent and expired rows are kept this long, then cleared when a new code is drawn. */
+const KEEP_MS = 60 * 60 * 1000;
+// Letters and digits that cannot be taken for one another in the picture.
+const IGNORE = '0oO1iIlL';
+
+export type Spent = 'right' | 'wrong' | 'expired';
+
+const codesOf = perDatabase((db: DB) => {
+  const insert = db.prepare('INSERT INTO picture_codes (token, picture_id, code, svg, created_at) VALUES (?, ?, ?, ?, ?)');
+  const clear = db.prepare('DELETE FROM picture_codes WHERE created_at < ?');
+  const byToken = db.prepare('SELECT code, created_at, used_at FROM picture_codes WHERE token = ?');
+  const spend = db.prepare('UPDATE picture_codes SET used_at = ? WHERE token = ? AND used_at IS NULL');
+  const picture = db.prepare('SELECT svg FROM picture_codes WHERE picture_id = ? AND used_at IS NULL AND created_at > ?').pluck();
+  return { insert, clear, byToken, spend, picture };
+});
+
+function tokenOf(req: FastifyRequest): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === CODE_COOKIE) {
+      const v = value.join('=');
+      return /^[0-9a-f]{64}$/.test(v) ? v : undefined;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Spends the code of this request's cookie, inside the caller's transaction: the
+ * first try counts, right or wrong, so a code cannot be guessed at. Letter case is
+ * not compared.
+ */
+export function spendCode(db: DB, req: FastifyRequest, typed: string, now: number): Spent {
+  const s = codesOf(db);
+  const token = tokenOf(req);
+  const row = token ? (s.byToken.get(token) as { code: string; created_at: number; used_at: number | null } | undefined) : undefined;
+  if (!token || !row || row.used_at !== null || now - row.created_at >= CODE_LIFE_MS) return 'expired';
+  s.spend.run(now, token);
+  return row.code.toLowerCase() === typed.toLowerCase() ? 'right' : 'wrong';
+}
+
+/** For tests only: the code drawn for a cookie token, read from the database, never from the picture. */
+export function drawnCode(db: DB, token: string): string | undefined {
+  return (codesOf(db).byToken.get(token) as { code: string } | undefined)?.code;
+}
+
+export default async function yanzhengma(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const s = codesOf(ctx.db);
+
+  app.route({
+    method: 'GET',
+    url: '/yanzhengma.php',
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { yanzhengma: smallNumber('验证码', ['1']), callback: { type: 'string', title: '回调函数名', maxLength: 64 } },
+        required: ['yanzhengma'],
+      },
+    },
+    handler: async (req, reply) => {
+      const now = ctx.now();
+      const drawn = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: IGNORE, width: 100, height: 40, fontSize: 44 });
+      const token = randomBytes(32).toString('hex');
+      const pictureId = randomBytes(16).toString('hex');
+      s.clear.run(now - KEEP_MS);
+      s.insert.run(token, pictureId, drawn.text, drawn.data, now);
+      reply.header('Set-Cookie', `${CODE_COOKIE}=${token}; Path=/; Max-Age=${CODE_LIFE_MS / 1000}; HttpOnly; SameSite=Lax`);
+      return send(req, reply, ok(`yanzhengma/${pictureId}.svg`));
+    },
+  });
+
+  app.get('/yanzhengma/:picture', async (req, reply) => {
+    const m = /^([0-9a-f]{32})\.svg$/.exec((req.params as { picture: string }).picture);
+    const svg = m ? (s.picture.get(m[1], ctx.now() - CODE_LIFE_MS) as string | undefined) : undefined;
+    if (svg === undefined) return send(req, reply, notFound());
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg);
+  });
+}
