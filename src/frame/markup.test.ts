@@ -65,4 +65,24 @@ describe('description markup component', () => {
     expect(m.wrapper.find('img').attributes('src')).toBe(`${BASE}/images/p.png`);
     m.leave();
   });
+
+  it('with limits turns only the first breaks and pictures into elements and keeps later markers as text', () => {
+    const pic = (n: number) => `[img]p${n}.png[/img]`;
+    const text = `a\r\nb${pic(1)}\r\n\r\n${pic(2)}c\r\n${pic(3)}\r\nd${pic(4)}\r\ne\r\nf${pic(5)}`;
+    const w = mount(Markup, { props: { text, base: BASE, limits: { breaks: 5, pictures: 3 } } });
+    expect(parts(w.element)).toEqual([
+      'text:a',
+      'br',
+      'text:b',
+      `img:${BASE}/p1.png`,
+      'br',
+      'br',
+      `img:${BASE}/p2.png`,
+      'text:c',
+      'br',
+      `img:${BASE}/p3.png`,
+      'br',
+      `text:d${pic(4)}\r\ne\r\nf${pic(5)}`,
+    ]);
+  });
 });

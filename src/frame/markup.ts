@@ -4,19 +4,38 @@ export type MarkupPart = { kind: 'text'; text: string } | { kind: 'br' } | { kin
 
 const TOKENS = /\r\n|\[img\]([\s\S]*?)\[\/img\]/g;
 
+/** How many line breaks and pictures a text may turn into; those after them stay text. Unset means all. */
+export interface MarkupLimits {
+  breaks?: number;
+  pictures?: number;
+}
+
 /**
  * Description markup: each CR LF is a line break, each [img]path[/img] a picture
  * under the service base address; everything else stays text, shown as text.
+ * With limits, markers past them are kept as the text they are.
  */
-export function parseMarkup(source: unknown, base: string): MarkupPart[] {
+export function parseMarkup(source: unknown, base: string, limits: MarkupLimits = {}): MarkupPart[] {
   const s = typeof source === 'string' ? source : source == null ? '' : String(source);
   const parts: MarkupPart[] = [];
+  let breaks = limits.breaks ?? Infinity;
+  let pictures = limits.pictures ?? Infinity;
   let at = 0;
+  // Text runs are joined, so a marker kept as text reads as part of its line.
+  const addText = (t: string) => {
+    const last = parts[parts.length - 1];
+    if (last?.kind === 'text') last.text += t;
+    else parts.push({ kind: 'text', text: t });
+  };
   for (const m of s.matchAll(TOKENS)) {
-    if (m.index > at) parts.push({ kind: 'text', text: s.slice(at, m.index) });
-    parts.push(m[0] === '\r\n' ? { kind: 'br' } : { kind: 'img', src: joinBase(base, m[1] ?? '') });
+    if (m.index > at) addText(s.slice(at, m.index));
     at = m.index + m[0].length;
+    if (m[0] === '\r\n') {
+      if (breaks-- > 0) parts.push({ kind: 'br' });
+      else addText(m[0]);
+    } else if (pictures-- > 0) parts.push({ kind: 'img', src: joinBase(base, m[1] ?? '') });
+    else addText(m[0]);
   }
-  if (at < s.length) parts.push({ kind: 'text', text: s.slice(at) });
+  if (at < s.length) addText(s.slice(at));
   return parts;
 }

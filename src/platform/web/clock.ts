@@ -1,4 +1,4 @@
-import type { Clock, Media, Random } from '../ports';
+import type { Clock, Random } from '../ports';
 
 export const webClock: Clock = {
   now: () => Date.now(),
@@ -15,18 +15,3 @@ export const webClock: Clock = {
 export const webRandom: Random = {
   int: (min, max) => min + Math.floor(Math.random() * (max - min + 1)),
 };
-
-export function webMedia(): Media {
-  let audio: HTMLAudioElement | undefined;
-  return {
-    play(address) {
-      audio?.pause();
-      audio = new Audio(address);
-      void audio.play().catch(() => undefined);
-    },
-    stop() {
-      audio?.pause();
-      audio = undefined;
-    },
-  };
-}

@@ -9,11 +9,15 @@ function withQuery(url: string, fields: Fields): string {
   return q ? `${url}?${q}` : url;
 }
 
-/** The transports over fetch. JSONP answers come back as text: nothing is ever run. */
+/**
+ * The transports over fetch. JSONP answers come back as text: nothing is ever run.
+ * Cookies go only to the page's own origin, where the service sets the picture
+ * code's cookie; a service on another host never receives them.
+ */
 export function webHttp(fetcher: typeof fetch): Http {
   async function exchange(url: string, init?: RequestInit): Promise<HttpAnswer> {
     try {
-      const res = await fetcher(url, { credentials: 'omit', ...init });
+      const res = await fetcher(url, { credentials: 'same-origin', ...init });
       const text = await res.text();
       return res.ok ? { ok: true, status: res.status, text } : { ok: false, status: res.status };
     } catch {

@@ -1,6 +1,7 @@
 import { defineComponent, h, type Component, type PropType } from 'vue';
 import type { Dialogs, Http, Media, Random, Store, Clock } from '../ports';
-import { webClock, webMedia, webRandom } from './clock';
+import { webClock, webRandom } from './clock';
+import { webMedia } from './media';
 import DialogLayer from './DialogLayer.vue';
 import { webDialogs } from './dialogs';
 import { webHttp } from './http';
@@ -33,7 +34,7 @@ export function webPlatform(win: Window): WebPlatform {
     store: webStore(win.localStorage),
     clock: webClock,
     random: webRandom,
-    media: webMedia(),
+    media: webMedia(win.document),
     windows,
     shell: (layers) =>
       defineComponent({
