@@ -1,0 +1,78 @@
+import { ref } from 'vue';
+import { handLending } from '../../../frame/handoffs';
+import { K } from '../../../frame/keys';
+import type { Page } from '../../../frame/page';
+import { usePagedList } from '../../../frame/paging';
+import { rows, type Row } from '../../../frame/rows';
+import type { PagePath } from '../../../frame/screens';
+import { isSuccess, present, text } from '../../../frame/service';
+
+// What the three lending catalogues share: the book entries, the paged list of a
+// category, the borrowed-books label and the bar beneath the list.
+
+const FIELDS = ['id', 'mingcheng', 'tupian', 'price', 'inventory', 'neirong', 'visits'] as const;
+export type Book = Row<(typeof FIELDS)[number]>;
+
+export const books = (msg: unknown): Book[] => rows(msg, FIELDS);
+
+/** A category button: its label and number. */
+export type Category = readonly [label: string, number: number];
+
+export const START_BORROWING = '点击上面的图书，开始借阅。';
+
+export interface CatalogueOptions {
+  /** The list path of a category. */
+  path(category: number): string;
+  /** The end-of-list alert. */
+  endText: string;
+  /** Where a failed borrowed-books answer goes; nowhere when left out. */
+  onLabelBusy?(msg: unknown, showBusy: (text: string) => void): void;
+}
+
+/** One catalogue: its list on category 1, the borrowed-books label, the bar and the hand-off. */
+export function useCatalogue(page: Page, opts: CatalogueOptions) {
+  const list = usePagedList<number, Book>(page, {
+    request: (c, n) => [
+      opts.path(c),
+      [
+        ['number', String(c)],
+        ['pageNumber', String(n)],
+      ],
+    ],
+    build: books,
+    onFail: () => page.alert(opts.endText),
+  });
+  const label = ref('');
+  const zhanghao = () => page.store.get(K.zhanghao) ?? '';
+
+  /** The borrowed-books call, made only for a bound phone. */
+  function askLabel(): void {
+    page.post('APP/jieyue/q_jieyue.php', [['zhanghao', zhanghao()]], (a) => {
+      if (!a.ok) return;
+      if (isSuccess(a.env)) {
+        if (present(a.env.msg)) label.value = text(a.env.msg);
+      } else opts.onLabelBusy?.(a.env.msg, list.showBusy);
+    });
+  }
+
+  /** Opening: the label when bound (or the refusal), and category 1 either way. */
+  function start(unbound: () => Promise<void>): void {
+    if (page.has(K.zhanghao)) askLabel();
+    else page.run(unbound);
+    list.select(1);
+  }
+
+  const yijie = page.tap(() => (label.value !== '' && label.value !== '0' ? page.open('jieyue/wo_jieyue') : page.alert(START_BORROWING)));
+  const jixujie = page.tap(() =>
+    page.has(K.zhanghao) ? page.alert(START_BORROWING) : page.refuse('请绑定手机，再进行借阅！', 'reg_log/bangdingshouji'),
+  );
+
+  /** The tapped book whole into the lending hand-off, then its borrow screen. */
+  function handOn(book: Book, borrow: Extract<PagePath, 'jieyue/jieyue' | 'xiantuguan/jieyue'>): void {
+    handLending(page.store, book);
+    page.open(borrow, 'jieyue');
+  }
+
+  return { list, label, zhanghao, start, yijie, jixujie, handOn };
+}
+
