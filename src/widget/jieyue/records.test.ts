@@ -167,6 +167,16 @@ describe('leaving a message', () => {
     expect(m.host.opened()).toEqual([]);
   });
 
+  it('tells a refusal of the service as it came, and a failed call with its status', async () => {
+    const r = form();
+    r.svc.on(LEAVE, notOk('留言格式不正确'), fail(502));
+    const m = await open(r);
+    await submit(m, '第一行\n第二行的留言内容', 'aB3d');
+    await m.wrapper.find('[data-action=tijiao]').trigger('click');
+    await m.flush();
+    expect(m.dialogs.texts()).toEqual(['留言格式不正确', '发生错误：502']);
+  });
+
   it('two default addresses: the text on submit, and the message is still sent', async () => {
     const m = await open(form(ok('2')));
     expect(m.dialogs.texts()).toEqual(['收货地址只能有一个默认的！！\n请修改默认收货地址。']);
