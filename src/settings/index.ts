@@ -77,7 +77,7 @@ const SHAPE: Record<string, Record<string, Shape> | Shape> = {
   sandbox: { wechatUser: 'object', wechatCanPay: 'boolean' },
 };
 
-const SHAPE_TEXT: Record<Shape, string> = { string: '文本', object: '对象', boolean: 'true 或 false' };
+const SHAPE_TEXT: Record<Shape, string> = { string: '文本', object: '对象', boolean: ' true 或 false' };
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
