@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../app.ts';
 import { bound, snapshot, startService, user, type Harness, type TestUser } from '../testkit.ts';
 import { walletOf } from '../wallet.ts';
 import { grantMoney } from '../grant-money.ts';
@@ -243,5 +244,50 @@ describe('the cart and the orders list', () => {
     h.clock.t += 1;
     expect(msg(await h.post('/APP/dingdan/delete_dingdan.php', { dingdan_id: firstId }))).toBe(1);
     expect((msg(await h.jsonp('/APP/sp_order/s_order.php', { number: u.zhanghao })) as unknown[]).length).toBe(1);
+  });
+});
+
+describe('payment settings', () => {
+  const config = { port: 18080, timeZone: 'Asia/Shanghai' };
+  const notice = (app: ReturnType<typeof buildApp>, order: string) =>
+    app.inject({ method: 'POST', url: '/APP/sandbox/notify.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ sdk: 'alipay', order }).toString() });
+
+  it('keeps one random secret per database, takes a configured one instead, and serves the notice only in the sandbox', async () => {
+    const u = await bound(h, user(1), 1);
+    const orderm = String(msg(await directOrder(u, 1001, 1, yuan(wholesale(1001)))));
+    const a = await h.post('/APP/cs_alibaba/getAliPay.php', { zhanghao: u.zhanghao, sp_id: '1001', body: '书', orderId: orderm, money: yuan(wholesale(1001)) });
+    const text = (a.body as { value: string }).value;
+    const configured = buildApp({ db: h.db, config: { ...config, now: () => h.clock.t, paySecret: 'a-configured-secret-0123456789' } });
+    const off = buildApp({ db: h.db, config: { ...config, now: () => h.clock.t, sandboxPay: false } });
+    try {
+      expect(JSON.parse((await notice(configured, text)).payload)).toMatchObject({ success: false });
+      expect((await notice(off, text)).statusCode).toBe(404);
+      expect(orderOf(orderm).state).toBe(0);
+      // A second service on the same database reads the same stored secret.
+      expect(env(await h.twin().post('/APP/sandbox/notify.php', { sdk: 'alipay', order: text })).success).toBe(true);
+    } finally {
+      await configured.close();
+      await off.close();
+    }
+  });
+
+  it('prepares nothing while answering an order and its payment', async () => {
+    const u = await bound(h, user(1), 1);
+    await addToCart(u, 1001);
+    await h.app.ready();
+    const price = yuan(wholesale(1001));
+    const prepare = vi.spyOn(h.db, 'prepare');
+    const orderm = String(
+      msg(await h.post('/APP/shopping/shopping_order.php', { zhanghao: u.zhanghao, tmp: '1001', user_money: '0', sp_spec: '0', sp_danjia: price, shu: '1', sp_geshu: '1', z_price: price })),
+    );
+    const prepay = await wechatPrepay(u, orderm, price);
+    await h.post('/APP/sandbox/notify.php', { sdk: 'wechat', order: prepay.prepay_id! });
+    await h.jsonp('/APP/sp_order/s_order.php', { number: u.zhanghao });
+    await h.post('/APP/dingdan/order_s.php', { zhanghao: u.zhanghao });
+    await h.post('/APP/dingdan/order_state.php', { ordernum: orderm });
+    await h.post('/APP/cs_lingqianzhifu/lingqian_zhifu.php', { zhanghao: u.zhanghao, ordernum: orderm, zhifuzonge: '1.00' });
+    expect(prepare).not.toHaveBeenCalled();
+    prepare.mockRestore();
+    expect(orderOf(orderm).state).toBe(1);
   });
 });
