@@ -237,6 +237,9 @@ describe('the cart and the orders list', () => {
     const prepay = await wechatPrepay(u, second, yuan(wholesale(1002)));
     await h.post('/APP/sandbox/notify.php', { sdk: 'wechat', order: prepay.prepay_id! });
     expect(await total()).not.toBe(t1);
+    // The personal centre counts these same orders: one unpaid, one paid.
+    const count = async (path: string) => msg(await h.get(`/APP/sp_order/${path}.php`, { zhanghao: u.zhanghao }));
+    expect([await count('order_zongshu'), await count('order_yifu'), await count('order_quxiao')]).toEqual([1, 1, 0]);
 
     const firstId = list[1]!.id!;
     h.clock.t += 60 * 86_400_000 - 1000;

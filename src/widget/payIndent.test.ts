@@ -60,6 +60,14 @@ describe('direct purchase opening', () => {
     expect(m.svc.to(SPEC).map((s) => s.fields)).toEqual(lookups);
   });
 
+  it('a quantity that is no whole number gives no amount rather than 0.00', async () => {
+    for (const buy_shuliang_zhi of ['', 'abc', '1.5']) {
+      const m = await open(purchase({ buy_shuliang_zhi }));
+      expect(part(m, 'sum')).toBe('合计： 元');
+      m.leave();
+    }
+  });
+
   it('without a product handed over loads nothing and leaves the amount empty', async () => {
     const r = purchase();
     r.store.remove('showid');

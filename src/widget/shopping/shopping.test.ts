@@ -109,6 +109,17 @@ describe('cart opening', () => {
   });
 });
 
+describe('series names', () => {
+  it.each([
+    ['1', '幼儿系列', '幼儿系列'], ['2', '小学系列', '小学系列'], ['3', '初中系列', '初中系列'], ['4', '学生用品', '学生用品'],
+    ['5', '会员系列', '青禾读者'], ['6', '高中类', '高中类'], ['7', '成人类', '成人类'], ['8', '县图书籍', '县图书籍'],
+    ['9', '教辅资料', '教辅资料'], ['0', '未知系列', '未知系列'], ['10', '未知系列', '未知系列'],
+  ])('type %s reads %s without a specification and %s when its lookup answers 无', async (type, plain, looked) => {
+    const m = await open(cart([line({ id: '1', type, spec: '0' }), line({ id: '2', type, spec: '9' })]));
+    expect([part(m, 0, 'label'), part(m, 1, 'label')]).toEqual([`系列：${plain}`, `系列：${looked}`]);
+  });
+});
+
 describe('cart quantities and payment', () => {
   it('changes a line on screen only, within 1 to 99, recomputing its total exactly', async () => {
     const m = await open(cart([line({ price: '0.35', quantity: '2', z_price: '0.70' }), line({ id: '12', quantity: '99', z_price: '128.70' })]));
