@@ -173,7 +173,7 @@ const MIGRATIONS: string[] = [
   ) STRICT;
   CREATE INDEX articles_kind ON articles(kind, sort, id);
   `,
-  // Payments: each membership's period, the WeChat prepay ids issued per order, and the cart line an order line came from.
+  // Payments: each membership's period, the WeChat prepay ids issued per order, and the orders list's indexes.
   `
   ALTER TABLE products ADD COLUMN member_days INTEGER NOT NULL DEFAULT 0 CHECK (member_days >= 0);
   UPDATE products SET member_days = CASE
