@@ -7,6 +7,10 @@ export interface ServerConfig {
   timeZone: string;
   /** WeChat user the sandbox sign-in hands over, published in settings.json. No secrets. */
   sandboxWechatUser?: Record<string, unknown>;
+  /** Key of the service's own payment signatures; a random one kept in the database when unset. */
+  paySecret?: string;
+  /** Whether the sandbox payment notice is served (default on). */
+  sandboxPay?: boolean;
   /** Clock in epoch milliseconds; tests set it. */
   now?: () => number;
 }

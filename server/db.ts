@@ -203,6 +203,28 @@ const MIGRATIONS: string[] = [
     SELECT RAISE(ABORT, 'at most two books on loan');
   END;
   `,
+  // Payments: each membership's period, the WeChat prepay ids issued per order, and the orders list's indexes.
+  `
+  ALTER TABLE products ADD COLUMN member_days INTEGER NOT NULL DEFAULT 0 CHECK (member_days >= 0);
+  UPDATE products SET member_days = CASE
+      WHEN id = 1906 THEN 365
+      WHEN mingcheng LIKE '%两年卡%' THEN 730
+      WHEN mingcheng LIKE '%半年卡%' THEN 182
+      WHEN mingcheng LIKE '%年卡%' THEN 365
+      WHEN mingcheng LIKE '%季卡%' THEN 91
+      WHEN mingcheng LIKE '%月卡%' THEN 30
+      ELSE 0 END
+    WHERE series = 5;
+
+  CREATE TABLE pay_tokens (
+    prepay_id  TEXT PRIMARY KEY,
+    order_id   INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX pay_tokens_order ON pay_tokens(order_id);
+  CREATE INDEX orders_user_time ON orders(user_id, created_at, id);
+  CREATE INDEX order_lines_order ON order_lines(order_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

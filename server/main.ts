@@ -8,6 +8,7 @@ import { seedIfEmpty } from './seed.ts';
 // Starts the reference service on 127.0.0.1.
 //   PORT (8080)  DB (var/qinghe.sqlite)  TZ_SERVICE (Asia/Shanghai)  DIST (dist)
 //   SANDBOX_WECHAT_USER  JSON object handed to the sandbox sign-in via settings.json
+//   PAY_SECRET (random per database)  SANDBOX_PAY (1; 0 turns the sandbox payment notice off)
 
 function fail(message: string): never {
   console.error(message);
@@ -35,6 +36,11 @@ if (process.env.SANDBOX_WECHAT_USER) {
   }
 }
 
+const paySecret = process.env.PAY_SECRET || undefined;
+if (paySecret !== undefined && paySecret.length < 16) fail('PAY_SECRET 至少需要 16 个字符');
+const sandboxPayText = process.env.SANDBOX_PAY ?? '1';
+if (sandboxPayText !== '0' && sandboxPayText !== '1') fail(`SANDBOX_PAY 只能是 0 或 1：${sandboxPayText}`);
+
 const file = path.resolve(process.env.DB ?? 'var/qinghe.sqlite');
 mkdirSync(path.dirname(file), { recursive: true });
 const db = openDatabase(file);
@@ -42,7 +48,7 @@ if (seedIfEmpty(db)) console.log(`已写入演示数据：${file}`);
 
 const app = buildApp({
   db,
-  config: { port, timeZone, sandboxWechatUser },
+  config: { port, timeZone, sandboxWechatUser, paySecret, sandboxPay: sandboxPayText === '1' },
   distDir: process.env.DIST ?? 'dist',
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 });

@@ -1,6 +1,7 @@
 import { seedLending } from './seed-lending.ts';
 import type { DB } from './db.ts';
 import { ARTICLE_KIND, CATEGORIES, READER_CARD_ID, SCHOOL_SERIES } from './rules.ts';
+import { seedMembershipPeriods } from './seed-shopping.ts';
 
 // Demo catalogue. Everything comes from a fixed-seed generator and fixed ids, so
 // two fresh databases hold the same rows and tests can name products by id.
@@ -323,4 +324,5 @@ export function seed(db: DB): void {
     for (const a of articleRows(rnd)) insertArticle.run({ ...a, tupian: `./images/xinxi/${a.id}.svg` });
     seedLending(db);
   }).immediate();
+  seedMembershipPeriods(db);
 }

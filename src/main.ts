@@ -43,6 +43,7 @@ async function start(): Promise<void> {
     http: web.http,
     serviceBase: settings.serviceBase,
     wechatUser: () => settings.sandbox.wechatUser,
+    wechatCanPay: () => settings.sandbox.wechatCanPay,
   });
   const platform: Platform = {
     http: web.http,

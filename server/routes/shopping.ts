@@ -1,12 +1,42 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, refuse, route } from '../http.ts';
+import { missing, ok, refuse, route, type FieldSchema } from '../http.ts';
 import { amount, id, zhanghao } from '../fields.ts';
 import { accountsOf, classPriceFen, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import { parseYuan, yuan } from '../money.ts';
+import { ordersOf, type NewLine } from '../orders.ts';
 import { MAX_QUANTITY, READER_CARD_ID } from '../rules.ts';
 
-// The cart: its line count and adding a product.
+// The cart: its lines, their specification and unit words, adding and deleting
+// lines, and the order placed from ticked lines.
 
 export const CART = { added: 1, failed: 2 } as const;
+/** Deleting lines: 1 when some were deleted, 2 when none of the ids was the caller's. */
+export const CART_DELETE = { deleted: 1, none: 2 } as const;
+export const NO_SPEC = '无';
+export const NO_UNIT = 'wudanwei';
+
+const ID = '[1-9][0-9]{0,9}';
+const YUAN = '[0-9]{1,9}(?:\\.[0-9]{1,2})?';
+/** A list of up to 99 values of `item`, joined by `sep`. */
+const list = (title: string, item: string, sep: string): FieldSchema => ({
+  type: 'string',
+  title,
+  maxLength: 1200,
+  pattern: `^${item}(?:${sep}${item}){0,98}$`,
+});
+
+interface CartRow {
+  id: number;
+  product_id: number;
+  spec_id: number;
+  quantity: number;
+  unit_price_fen: number;
+  series: number;
+  packing: number;
+  tupian: string;
+  mingcheng: string;
+  inventory: number;
+}
 
 export default async function shopping(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -45,6 +75,122 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
     addOne.run(u.id, p.id, classPriceFen(ctx, u, p), ctx.now());
     return ok(CART.added);
   });
+  const cartRows = db.prepare(
+    `SELECT c.id, c.product_id, c.spec_id, c.quantity, c.unit_price_fen, p.series, p.packing, p.tupian, p.mingcheng, p.inventory
+       FROM cart_lines c JOIN products p ON p.id = c.product_id WHERE c.user_id = ? ORDER BY c.id`,
+  );
+  route(app, {
+    method: 'GET',
+    url: '/APP/shopping/s_shopping.php',
+    fields: { number: zhanghao() },
+    handler: ({ number }) => {
+      const u = accounts.byZhanghao(number);
+      if (!u) return refuse(UNKNOWN_ACCOUNT);
+      const lines = cartRows.all(u.id) as CartRow[];
+      // The client takes a failed load for the empty cart.
+      if (lines.length === 0) return missing('购物车是空的');
+      return ok(
+        lines.map((l) => ({
+          id: String(l.id),
+          sid: String(l.product_id),
+          type: String(l.series),
+          spec: String(l.spec_id),
+          price: yuan(l.unit_price_fen),
+          packing: String(l.packing),
+          img1: l.tupian,
+          mingcheng: l.mingcheng,
+          quantity: String(l.quantity),
+          z_price: yuan(l.unit_price_fen * l.quantity),
+          inventory: String(l.inventory),
+        })),
+      );
+    },
+  });
+
+  const specText = db.prepare('SELECT spec FROM specs WHERE id = ?').pluck();
+  route(app, {
+    method: 'POST',
+    url: '/APP/shopping/qu_spec.php',
+    fields: { spec: { type: 'string', title: '规格编号', maxLength: 10, pattern: `^(?:null|0|${ID})?$` } },
+    optional: ['spec'],
+    handler: ({ spec }) => ok((/^[1-9]/.test(spec) ? (specText.get(spec) as string | undefined) : undefined) ?? NO_SPEC),
+  });
+
+  const unitWord = db.prepare('SELECT word FROM units WHERE code = ?').pluck();
+  route(app, {
+    method: 'GET',
+    url: '/APP/shopping/hq_shangpindanwei.php',
+    fields: { packing: { type: 'string', title: '单位编号', maxLength: 10, pattern: '^[0-9]*$' } },
+    optional: ['packing'],
+    handler: ({ packing }) => ok((packing === '' ? undefined : (unitWord.get(packing) as string | undefined)) ?? NO_UNIT),
+  });
+
+  // Ids of lines that are not the caller's are passed over.
+  const deleteLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?');
+  const remove = db.transaction((userId: number, ids: string[]) => {
+    let n = 0;
+    for (const lineId of new Set(ids)) n += deleteLine.run(lineId, userId).changes;
+    return n;
+  });
+  route(app, {
+    method: 'POST',
+    url: '/APP/shopping/d_shopping.php',
+    fields: { zhanghao: zhanghao(), ee: list('购物车编号', ID, ',') },
+    handler: ({ zhanghao, ee }) => {
+      const u = accounts.byZhanghao(zhanghao);
+      if (!u) return refuse(UNKNOWN_ACCOUNT);
+      return ok(remove.immediate(u.id, ee.split(',')) > 0 ? CART_DELETE.deleted : CART_DELETE.none);
+    },
+  });
+
+  // The order of ticked cart lines. Only the lines' stored prices count: the
+  // quantities may differ from the cart's (the client changes them on screen),
+  // and the total the client shows must be exactly what those make.
+  const orders = ordersOf(db);
+  const cartLine = db.prepare('SELECT unit_price_fen FROM cart_lines WHERE user_id = ? AND product_id = ? AND spec_id = ?').pluck();
+  const placeFromCart = db.transaction((f: Record<'zhanghao' | 'tmp' | 'user_money' | 'sp_spec' | 'shu' | 'sp_geshu' | 'z_price', string>) => {
+    const u = accounts.byZhanghao(f.zhanghao);
+    if (!u) return refuse(UNKNOWN_ACCOUNT);
+    const ids = f.tmp.split(';');
+    const specs = f.sp_spec.split(',');
+    const qtys = f.shu.split(',').map(Number);
+    if (specs.length !== ids.length || qtys.length !== ids.length || Number(f.sp_geshu) !== ids.length) {
+      return refuse('订单商品和数量不一致');
+    }
+    const lines: NewLine[] = [];
+    const seen = new Set<string>();
+    for (let i = 0; i < ids.length; i++) {
+      const key = `${ids[i]}:${specs[i]}`;
+      if (seen.has(key)) return refuse('订单中有重复的商品');
+      seen.add(key);
+      const quantity = qtys[i]!;
+      if (!(quantity >= 1 && quantity <= MAX_QUANTITY)) return refuse(`每种商品的数量应为1到${MAX_QUANTITY}`);
+      const unitFen = cartLine.get(u.id, ids[i], specs[i]) as number | undefined;
+      if (unitFen === undefined) return refuse('购物车里没有这个商品，请刷新购物车');
+      lines.push({ productId: Number(ids[i]), specId: Number(specs[i]), quantity, unitFen });
+    }
+    const total = lines.reduce((s, l) => s + l.unitFen * l.quantity, 0);
+    if (parseYuan(f.z_price) !== total) return refuse('订单金额不正确，请刷新购物车');
+    const pocket = parseYuan(f.user_money);
+    if (pocket !== 0 && pocket !== total) return refuse('零钱金额不正确');
+    return ok(orders.place(ctx, u.id, true, lines));
+  });
+  route(app, {
+    method: 'POST',
+    url: '/APP/shopping/shopping_order.php',
+    fields: {
+      zhanghao: zhanghao(),
+      tmp: list('商品编号', ID, ';'),
+      user_money: amount('零钱金额'),
+      sp_spec: list('规格编号', `(?:0|${ID})`, ','),
+      sp_danjia: list('单价', YUAN, ','),
+      shu: list('数量', '[0-9]{1,2}', ','),
+      sp_geshu: { type: 'string', title: '商品种数', maxLength: 2, pattern: '^[1-9][0-9]?$' },
+      z_price: amount('总价'),
+    },
+    handler: (f) => placeFromCart.immediate(f),
+  });
+
   route(app, {
     method: 'POST',
     url: '/APP/shopping/tianjia_shopping.php',

@@ -145,3 +145,23 @@ export function cartHanded(store: Store): CartHandOff {
     z_price: read(store, K.z_price),
   };
 }
+
+// --- the order hand-off: the orders screen to direct purchase or the order lines --
+
+export interface OrderTapped {
+  /** Product id of a single-product order. */
+  sid: string;
+  /** Order id on the service. */
+  id: string;
+  orderm: string;
+}
+
+export function handOrder(store: Store, o: OrderTapped): void {
+  store.set(K.showid, o.sid);
+  store.set(K.order_id, o.id);
+  store.set(K.orderm, o.orderm);
+}
+
+export function orderHanded(store: Store): { id: string; orderm: string } {
+  return { id: read(store, K.order_id), orderm: read(store, K.orderm) };
+}

@@ -21,7 +21,7 @@ export interface Settings {
     contactPhone: string;
     site: string;
   };
-  sandbox: { wechatUser: WechatUser };
+  sandbox: { wechatUser: WechatUser; wechatCanPay: boolean };
 }
 
 export const SETTINGS_FILE = 'settings.json';
@@ -52,6 +52,7 @@ export function defaultSettings(origin: string): Settings {
         country: 'CN',
         privilege: [],
       },
+      wechatCanPay: true,
     },
   };
 }
@@ -60,7 +61,7 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-type Shape = 'string' | 'object';
+type Shape = 'string' | 'object' | 'boolean';
 // Every setting the file may give, with the type it must have.
 const SHAPE: Record<string, Record<string, Shape> | Shape> = {
   serviceBase: 'string',
@@ -73,8 +74,10 @@ const SHAPE: Record<string, Record<string, Shape> | Shape> = {
     contactPhone: 'string',
     site: 'string',
   },
-  sandbox: { wechatUser: 'object' },
+  sandbox: { wechatUser: 'object', wechatCanPay: 'boolean' },
 };
+
+const SHAPE_TEXT: Record<Shape, string> = { string: '文本', object: '对象', boolean: ' true 或 false' };
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -106,7 +109,7 @@ export function mergeSettings(defaults: Settings, text: string | undefined): Set
       const v = value[sub];
       const ok = subShape === 'object' ? isObject(v) : typeof v === subShape;
       if (!ok) {
-        throw new SettingsError(`${SETTINGS_FILE}：设置 ${key}.${sub} 应为${subShape === 'object' ? '对象' : '文本'}`);
+        throw new SettingsError(`${SETTINGS_FILE}：设置 ${key}.${sub} 应为${SHAPE_TEXT[subShape]}`);
       }
       group[sub] = subShape === 'object' ? { ...(group[sub] as object), ...(v as object) } : v;
     }

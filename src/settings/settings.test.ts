@@ -28,6 +28,7 @@ describe('settings file', () => {
     ['{"weixin": "wx"}', 'settings.json：设置 weixin 应为对象'],
     ['{"weixin": {"payKey": 123}}', 'settings.json：设置 weixin.payKey 应为文本'],
     ['{"sandbox": {"wechatUser": "x"}}', 'settings.json：设置 sandbox.wechatUser 应为对象'],
+    ['{"sandbox": {"wechatCanPay": "false"}}', 'settings.json：设置 sandbox.wechatCanPay 应为 true 或 false'],
     ['{"serviceBase": "ftp://x"}', 'settings.json：设置 serviceBase 应为 http:// 开头的服务地址，不带路径'],
   ])('%s is refused with a message naming it', (text, message) => {
     expect(() => mergeSettings(defaults, text)).toThrow(message);

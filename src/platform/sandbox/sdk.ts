@@ -19,7 +19,19 @@ export interface SandboxOptions {
   http: Http;
   serviceBase: string;
   wechatUser: () => Json;
+  /** The answer to "does this WeChat support payment". */
+  wechatCanPay?: () => boolean;
 }
+
+export const NOTIFY_PATH = 'APP/sandbox/notify.php';
+
+/** The payment request as the WeChat pay sheet lists it, one name=value line per field. */
+export function payRequestLines(req: WeChatPayRequest): string[] {
+  const names = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
+  return names.map((n) => `${n}=${req[n]}`);
+}
+
+type Notice = { paid: true } | { paid: false; msg: string };
 
 export function createSandbox(opts: SandboxOptions) {
   let seq = 0;
@@ -42,8 +54,23 @@ export function createSandbox(opts: SandboxOptions) {
     });
   }
 
-  const notify = (path: string, fields: [string, string][]) =>
-    opts.http.postForm(`${opts.serviceBase}/${path}`, fields);
+  // Stands in for the payment platform telling the merchant; paid only when the
+  // service says it took the notice.
+  async function notify(sdk: 'wechat' | 'alipay', order: string): Promise<Notice> {
+    const a = await opts.http.postForm(`${opts.serviceBase}/${NOTIFY_PATH}`, [
+      ['sdk', sdk],
+      ['order', order],
+    ]);
+    if (!a.ok) return { paid: false, msg: `通知失败 ${a.status}` };
+    let env: unknown;
+    try {
+      env = JSON.parse(a.text);
+    } catch {
+      return { paid: false, msg: '通知失败' };
+    }
+    const e = typeof env === 'object' && env !== null ? (env as Json) : {};
+    return e.success === true ? { paid: true } : { paid: false, msg: typeof e.msg === 'string' ? e.msg : '通知失败' };
+  }
 
   const codes = new Map<string, Json>();
 
@@ -70,29 +97,24 @@ export function createSandbox(opts: SandboxOptions) {
     async userInfo() {
       return { ...opts.wechatUser() };
     },
-    isPaySupported: async () => true,
+    isPaySupported: async () => opts.wechatCanPay?.() ?? true,
     async pay(req: WeChatPayRequest) {
-      const c = await ask('wxpay', '微信支付', [`预支付单：${req.prepayid}`]);
+      const c = await ask('wxpay', '微信支付', payRequestLines(req));
       if (c === 'cancel') return { errCode: -2, errStr: '用户取消' };
       if (c === 'fail') return { errCode: -1, errStr: '支付失败' };
-      const a = await notify('sandbox/weixin/notify', [
-        ['prepay_id', req.prepayid],
-        ['result_code', 'SUCCESS'],
-      ]);
-      return a.ok ? { errCode: 0 } : { errCode: -1, errStr: `通知失败 ${a.status}` };
+      const n = await notify('wechat', req.prepayid);
+      return n.paid ? { errCode: 0 } : { errCode: -1, errStr: n.msg };
     },
   };
 
+  // Alipay answers a result status: "9000" paid, anything else failed, with a memo.
   const alipay: AlipaySdk = {
     async pay(orderText) {
-      const c = await ask('alipay', '支付宝支付', [orderText.slice(0, 120)]);
+      const c = await ask('alipay', '支付宝支付', [orderText]);
       if (c === 'cancel') return { resultStatus: '6001', memo: '用户取消' };
       if (c === 'fail') return { resultStatus: '4000', memo: '支付失败' };
-      const a = await notify('sandbox/alipay/notify', [
-        ['order', orderText],
-        ['trade_status', 'TRADE_SUCCESS'],
-      ]);
-      return a.ok ? { resultStatus: '9000', memo: '' } : { resultStatus: '4000', memo: `通知失败 ${a.status}` };
+      const n = await notify('alipay', orderText);
+      return n.paid ? { resultStatus: '9000', memo: '' } : { resultStatus: '4000', memo: n.msg };
     },
   };
 

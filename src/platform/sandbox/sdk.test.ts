@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { FakeService, ok, notOk, fail, BASE, type Reply } from '../../testing/kit';
+import { createSandbox, NOTIFY_PATH, type SheetChoice } from './sdk';
+
+const REQ = { appid: 'wx1', partnerid: 'm1', prepayid: 'wx-prepay', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1766368800', sign: 'ABC' };
+
+function sandbox(notice: Reply, canPay = true) {
+  const svc = new FakeService().on(NOTIFY_PATH, notice);
+  const s = createSandbox({ http: svc, serviceBase: BASE, wechatUser: () => ({}), wechatCanPay: () => canPay });
+  /** Presses a button on the sheet that is open now. */
+  const press = async (c: SheetChoice) => {
+    await Promise.resolve();
+    s.sheets[0]!.choose(c);
+  };
+  return { svc, s, press };
+}
+
+describe('sandbox pay sheets', () => {
+  it('the WeChat sheet lists the request; 确认支付 notifies the service and reports paid only on its success', async () => {
+    for (const [notice, outcome] of [
+      [ok(1), { errCode: 0 }],
+      [notOk('支付通知无效'), { errCode: -1, errStr: '支付通知无效' }],
+      [fail(404), { errCode: -1, errStr: '通知失败 404' }],
+    ] as const) {
+      const { svc, s, press } = sandbox(notice);
+      const paid = s.wechat.pay(REQ);
+      await Promise.resolve();
+      expect(s.sheets[0]).toMatchObject({ kind: 'wxpay', lines: ['appid=wx1', 'partnerid=m1', 'prepayid=wx-prepay', 'package=Sign=WXPay', 'noncestr=n', 'timestamp=1766368800', 'sign=ABC'] });
+      await press('pay');
+      expect(await paid).toEqual(outcome);
+      expect(svc.to(NOTIFY_PATH).map((x) => x.fields)).toEqual([[['sdk', 'wechat'], ['order', 'wx-prepay']]]);
+    }
+  });
+
+  it.each([
+    ['cancel', { errCode: -2, errStr: '用户取消' }, { resultStatus: '6001', memo: '用户取消' }],
+    ['fail', { errCode: -1, errStr: '支付失败' }, { resultStatus: '4000', memo: '支付失败' }],
+  ] as const)('%s reports its outcome and tells the service nothing', async (choice, wechat, alipay) => {
+    const { svc, s, press } = sandbox(ok(1));
+    const w = s.wechat.pay(REQ);
+    await press(choice);
+    const a = s.alipay.pay('out_trade_no=1');
+    await press(choice);
+    expect([await w, await a]).toEqual([wechat, alipay]);
+    expect(svc.sent).toEqual([]);
+  });
+
+  it('the Alipay sheet shows the whole order text, which 确认支付 hands to the service', async () => {
+    const { svc, s, press } = sandbox(ok(1));
+    const text = 'out_trade_no=2026122210000012&total_amount=30.00&subject=x&sign=' + 'f'.repeat(64);
+    const paid = s.alipay.pay(text);
+    await Promise.resolve();
+    expect(s.sheets[0]).toMatchObject({ kind: 'alipay', lines: [text] });
+    await press('pay');
+    expect(await paid).toEqual({ resultStatus: '9000', memo: '' });
+    expect(svc.to(NOTIFY_PATH)[0]!.fields).toEqual([['sdk', 'alipay'], ['order', text]]);
+  });
+
+  it('answers the payment support question from the setting', async () => {
+    expect(await sandbox(ok(1), false).s.wechat.isPaySupported()).toBe(false);
+    expect(await sandbox(ok(1), true).s.wechat.isPaySupported()).toBe(true);
+  });
+});
