@@ -7,6 +7,12 @@ export interface ServerConfig {
   timeZone: string;
   /** WeChat user the sandbox sign-in hands over, published in settings.json. No secrets. */
   sandboxWechatUser?: Record<string, unknown>;
+  /** Hosts served besides 127.0.0.1 and localhost on the service's port (`host` or `host:port`). */
+  hosts?: string[];
+  /** Origins of other sites whose pages may call the service (the phone build's web view). */
+  origins?: string[];
+  /** The shop's settings for the client, served in settings.json. */
+  clientSettings?: Record<string, Record<string, unknown>>;
   /** Clock in epoch milliseconds; tests set it. */
   now?: () => number;
 }
