@@ -332,10 +332,13 @@ export const transports = fp(
       if (hostsFor.port !== port) hostsFor = { port, hosts: allowedHosts(port, config.hosts) };
       return hostsFor.hosts;
     };
+    // The service's own origins are its served hosts; browsers leave out a default port.
     const originAllowed = (origin: string) => {
       if (extraOrigins.has(origin)) return true;
-      const m = /^https?:\/\/(.+)$/.exec(origin);
-      return m !== null && hosts().has(m[1]!);
+      const m = /^(https?):\/\/([^/]+)$/.exec(origin);
+      if (!m) return false;
+      const [, scheme, host] = m as unknown as [string, string, string];
+      return hosts().has(host) || (!/:\d+$/.test(host) && hosts().has(`${host}:${scheme === 'https' ? 443 : 80}`));
     };
 
     app.addHook('onRequest', async (req, reply) => {
