@@ -21,7 +21,7 @@ const SHAPE: Record<string, Record<string, Shape>> = {
   sandbox: { wechatUser: 'object', wechatCanPay: 'yes/no' },
 };
 
-const SHAPE_NAME: Record<Shape, string> = { text: '文本', object: '对象', 'yes/no': 'true 或 false' };
+const SHAPE_NAME: Record<Shape, string> = { text: '文本', object: '对象', 'yes/no': ' true 或 false' };
 
 export class SettingsFileError extends Error {
   override name = 'SettingsFileError';
