@@ -22,7 +22,8 @@ describe('JSONP', () => {
     publishVersion(h.db, 16, '新版本\u2028说明');
     const r = await h.app.inject({ url: '/APP/index.php?number=1&version=2&callback=qh_jsonp_7' });
     expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.payload.startsWith('qh_jsonp_7({')).toBe(true);
     // A raw U+2028 would end a line in older script engines.
     expect(r.payload).not.toContain('\u2028');

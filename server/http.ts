@@ -60,7 +60,10 @@ export function send(req: FastifyRequest, reply: FastifyReply, answer: Answer): 
   reply.code(status).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
   const cb = status === 200 ? callbackOf(req) : undefined;
   if (cb) {
-    return reply.type('application/javascript; charset=utf-8').send(`${cb}(${jsonText(answer.body)})`);
+    // The client reads `name(JSON)` as text and never runs it. Typed as text with
+    // nosniff, no browser runs it either, so another site's <script> cannot read
+    // it even where the browser sends no fetch metadata (plain HTTP to a name).
+    return reply.type('text/plain; charset=utf-8').send(`${cb}(${jsonText(answer.body)})`);
   }
   return reply.type('application/json; charset=utf-8').send(jsonText(answer.body));
 }

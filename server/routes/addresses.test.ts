@@ -88,7 +88,7 @@ describe('shipping addresses', () => {
     expect(msg(await save({ dizhiid: '999', weixuan: first!.id }))).toBe(2);
     expect(await states()).toEqual(['m', '']);
     // Nothing ticked would leave the account without a default: refused, unchanged.
-    for (const fields of [{ dizhiid: '', weixuan: first!.id }, { dizhiid: '' }]) {
+    for (const fields of [{ dizhiid: '', weixuan: first!.id }, { dizhiid: '' }] as Record<string, string>[]) {
       expect((await save(fields)).body).toEqual({ success: false, msg: '请选择一个默认地址' });
     }
     expect(await states()).toEqual(['m', '']);
