@@ -215,6 +215,9 @@ describe('who may ask', () => {
     } else {
       expect(r.payload).toContain('城关镇文化路1号');
     }
+    // Only a listed site may read the answer across origins.
+    const origin = (headers as Record<string, string>).origin;
+    expect(r.headers['access-control-allow-origin']).toBe(origin === 'http://localhost' ? origin : undefined);
   });
 
   it.each([

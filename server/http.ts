@@ -346,13 +346,16 @@ export const transports = fp(
 
     app.addHook('onRequest', async (req, reply) => {
       if (!hosts().has(header(req, 'host') ?? '')) return send(req, reply, NOT_THIS_HOST);
+      const origin = header(req, 'origin');
+      // A listed site (the phone build's web view) may read the answers, not only send.
+      if (origin !== undefined && extraOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       if (!guarded(req.url.split('?')[0]!, req.routeOptions.url)) return;
       const facts: FetchFacts = {
         method: req.method,
         site: header(req, 'sec-fetch-site'),
         mode: header(req, 'sec-fetch-mode'),
         dest: header(req, 'sec-fetch-dest'),
-        origin: header(req, 'origin'),
+        origin,
       };
       if (crossSiteRefused(facts, originAllowed)) return send(req, reply, CROSS_SITE);
     });
