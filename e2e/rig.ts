@@ -34,13 +34,14 @@ export interface Service {
   publish(version: number, note: string): void;
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+/** `env` may depend on the port the service gets (a host name with that port). */
+export async function startService(env: Record<string, string> | ((port: number) => Record<string, string>) = {}): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
   const db = join(dir, 'e2e.sqlite');
   const port = await freePort();
   const child: ChildProcess = spawn(TSX, ['server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DB: db, ...env },
+    env: { ...process.env, PORT: String(port), DB: db, ...(typeof env === 'function' ? env(port) : env) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -80,11 +81,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
-export async function launch(): Promise<Browser> {
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

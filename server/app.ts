@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DB } from './db.ts';
 import type { Ctx, ServerConfig } from './config.ts';
-import { transports } from './http.ts';
+import { clientErrorHandler, frameworkErrors, transports } from './http.ts';
 import index from './routes/index.ts';
 import account from './routes/account.ts';
 import addresses from './routes/addresses.ts';
@@ -36,6 +36,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 64 * 1024,
+    // Failures before any route (a URL that does not decode, an oversized header) answer the envelope too.
+    frameworkErrors,
+    clientErrorHandler,
     // Pictures are asked for as `base + '/' + './images/…'`; browsers drop the
     // `/./`, other clients may not.
     rewriteUrl: (req) => (req.url ?? '/').replace(/^([^?]*)/, (p) => p.replace(/\/(?:\.\/)+/g, '/')),

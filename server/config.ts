@@ -11,6 +11,12 @@ export interface ServerConfig {
   paySecret?: string;
   /** Whether the sandbox payment notice is served (default on). */
   sandboxPay?: boolean;
+  /** Hosts served besides 127.0.0.1 and localhost on the service's port (`host` or `host:port`). */
+  hosts?: string[];
+  /** Origins of other sites whose pages may call the service (the phone build's web view). */
+  origins?: string[];
+  /** The shop's settings for the client, served in settings.json. */
+  clientSettings?: Record<string, Record<string, unknown>>;
   /** Clock in epoch milliseconds; tests set it. */
   now?: () => number;
 }

@@ -2,8 +2,12 @@ import type { FieldSchema } from './http.ts';
 
 // The shapes of the values the client sends, shared by every route that takes them.
 
-// Visible text: not blank, no control characters (no line breaks in a name or address).
-const PLAIN_TEXT = '^(?=.*\\S)[^\\u0000-\\u001f\\u007f]+$';
+// Visible text: not blank, and none of the characters that are not text: controls
+// (Cc: line breaks, NUL), format marks (Cf: U+202E turning text around, U+FEFF,
+// zero-width marks), lone surrogates (Cs) and the line and paragraph separators.
+const NOT_TEXT = '\\p{Cc}\\p{Cf}\\p{Cs}\\u2028\\u2029';
+const visible = (alsoRefused = '') => `^(?=.*\\S)[^${NOT_TEXT}${alsoRefused}]+$`;
+const PLAIN_TEXT = visible();
 
 export const zhanghao = (title = '手机号'): FieldSchema => ({
   type: 'string',
@@ -61,7 +65,7 @@ export const plainText = (title: string, max: number): FieldSchema => ({
 /** A person's name; the sign-in answer splits on ";", so a name may not hold one. */
 export const personName = (max: number): FieldSchema => ({
   ...plainText('姓名', max),
-  pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f;]+$',
+  pattern: visible(';'),
 });
 
 /** Free text capped in length only (the search text is matched as typed). */

@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bound, form, snapshot, startService, user, type Harness } from './testkit.ts';
 import { publishVersion } from './version.ts';
@@ -21,7 +22,8 @@ describe('JSONP', () => {
     publishVersion(h.db, 16, '新版本\u2028说明');
     const r = await h.app.inject({ url: '/APP/index.php?number=1&version=2&callback=qh_jsonp_7' });
     expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.payload.startsWith('qh_jsonp_7({')).toBe(true);
     // A raw U+2028 would end a line in older script engines.
     expect(r.payload).not.toContain('\u2028');
@@ -164,5 +166,169 @@ describe('refused requests change nothing', () => {
       expect(typeof (r.body as { msg: unknown }).msg).toBe('string');
     }
     expect(snapshot(h.db)).toEqual(before);
+  });
+});
+
+describe('who may ask', () => {
+  const HOST = '127.0.0.1:18080';
+  const OWN = `http://${HOST}`;
+  const EVIL = 'http://evil.example';
+  // What Chromium sends for each kind of request.
+  const script = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' };
+  const formPost = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', origin: EVIL };
+  const noCors = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'empty', origin: EVIL };
+  const ownFetch = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' };
+  const link = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+  const picture = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' };
+
+  let web: Harness;
+  beforeEach(() => {
+    // The phone build's web view runs on an origin of its own.
+    web = startService({ config: { origins: ['http://localhost', 'capacitor://localhost'] } });
+  });
+  afterEach(() => web.close());
+
+  const formType = { 'content-type': 'application/x-www-form-urlencoded' };
+
+  it.each([
+    ['a script tag on another site', 'GET', script, 403],
+    ['a script tag on the own page', 'GET', { ...script, 'sec-fetch-site': 'same-origin' }, 403],
+    ['a no-cors fetch from another site', 'GET', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'empty' }, 403],
+    ['a same-site page not on the list', 'GET', { ...ownFetch, 'sec-fetch-site': 'same-site', origin: 'http://other.127.0.0.1' }, 403],
+    ['a link opened from another site', 'GET', link, 200],
+    ['the own page fetching it', 'GET', ownFetch, 200],
+    ['a typed address', 'GET', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }, 200],
+    ['the phone web view', 'GET', { ...ownFetch, 'sec-fetch-site': 'cross-site', origin: 'http://localhost' }, 200],
+    ['a native client without fetch metadata', 'GET', {}, 200],
+    ['an old browser on another site (origin only)', 'GET', { origin: EVIL }, 403],
+  ] as const)('reading the address list: %s answers %s', async (_case, method, headers, status) => {
+    const u = await bound(web, user(1), 1);
+    const r = await web.app.inject({
+      method,
+      url: `/APP/reg_log/shouhuodizhi.php?number=${u.zhanghao}&callback=steal`,
+      headers: { host: HOST, ...headers },
+    });
+    expect(r.statusCode).toBe(status);
+    if (status === 403) {
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(r.payload)).toEqual({ success: false, msg: '不接受来自其他网站的请求' });
+    } else {
+      expect(r.payload).toContain('城关镇文化路1号');
+    }
+    // Only a listed site may read the answer across origins.
+    const origin = (headers as Record<string, string>).origin;
+    expect(r.headers['access-control-allow-origin']).toBe(origin === 'http://localhost' ? origin : undefined);
+  });
+
+  it.each([
+    ['a form posted from another site', formPost, 403],
+    ['a no-cors fetch from another site', noCors, 403],
+    ['a form posted from the own page', { ...formPost, 'sec-fetch-site': 'same-origin', origin: OWN }, 200],
+    ['the own page fetching it', { ...ownFetch, origin: OWN }, 200],
+    ['the phone web view', { ...ownFetch, 'sec-fetch-site': 'cross-site', origin: 'capacitor://localhost' }, 200],
+    ['a native client', {}, 200],
+  ] as const)('changing state: %s answers %s, and a refusal changes nothing', async (_case, headers, status) => {
+    const u = await bound(web, user(1), 2);
+    const [first, second] = web.db.prepare('SELECT id FROM addresses ORDER BY id').pluck().all() as number[];
+    const before = snapshot(web.db);
+    const send = (url: string, payload: string) =>
+      web.app.inject({ method: 'POST', url, headers: { host: HOST, ...formType, ...headers }, payload });
+    const answers = [
+      await send('/APP/shopping/tianjia_shopping.php', form({ zhanghao: u.zhanghao, showid: '1001', danjiashop: '31.00' })),
+      await send('/APP/reg_log/xg_dizhim.php', form({ dizhiid: String(second), weixuan: String(first) })),
+    ];
+    for (const r of answers) expect(r.statusCode).toBe(status);
+    if (status === 403) expect(snapshot(web.db)).toEqual(before);
+    else expect(answers.map((r) => JSON.parse(r.payload))).toEqual([{ success: true, msg: 1 }, { success: true, msg: 1 }]);
+  });
+
+  it('leaves pictures and the download page open to any site', async () => {
+    for (const [url, headers] of [
+      ['/images/goods/1001.svg', picture],
+      ['/APP/xiazai/11810532.png', picture],
+      ['/APP/xiazai/', link],
+    ] as const) {
+      const r = await web.app.inject({ url, headers: { host: HOST, ...headers } });
+      expect(r.statusCode, url).toBe(200);
+    }
+    // A frame on another site is not a top-level navigation.
+    const framed = await web.app.inject({ url: '/APP/index.php?number=1&version=2', headers: { host: HOST, ...link, 'sec-fetch-dest': 'iframe' } });
+    expect(framed.statusCode).toBe(403);
+  });
+
+  it('guards a call however its path is spelled', async () => {
+    for (const url of ['//APP/reg_log/shouhuodizhi.php', '/%41PP/reg_log/shouhuodizhi.php', '/APP/reg_log/shouhuodizhi.php/']) {
+      const r = await web.app.inject({ url: `${url}?number=13900000001&callback=steal`, headers: { host: HOST, ...script } });
+      expect(r.statusCode, url).toBe(403);
+    }
+  });
+});
+
+describe('encoding', () => {
+  const address = (payload: Buffer | string) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/APP/reg_log/tianjia_dizhi.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+
+  it.each([
+    ['a raw byte that is not UTF-8', Buffer.from([0x6e, 0x61, 0x6d, 0x65, 0x3d, 0xff, 0xfe])],
+    ['an escape of a broken sequence', 'name=%C3%28'],
+    ['an escaped lone surrogate', 'name=%ED%A0%80'],
+    ['an overlong escape', 'name=%C0%AF'],
+    ['a cut-off escape', 'name=%E5%BC'],
+    ['a broken escape in a field name', '%FF=1'],
+  ])('refuses a form with %s before it becomes U+FFFD, storing nothing', async (_case, tail) => {
+    const u = await bound(h, user(1));
+    const head = Buffer.from(`zhanghao=${u.zhanghao}&dizhi=${encodeURIComponent('城关镇')}&`);
+    const r = await address(Buffer.concat([head, Buffer.from(tail)]));
+    expect(r.statusCode).toBe(200);
+    expect(JSON.parse(r.payload)).toEqual({ success: false, msg: '请求内容的编码不正确' });
+    expect(h.db.prepare('SELECT count(*) FROM addresses').pluck().get()).toBe(0);
+  });
+
+  it('reads raw and escaped UTF-8 alike', async () => {
+    const u = await bound(h, user(1));
+    const r = await address(`zhanghao=${u.zhanghao}&name=张三&dizhi=${encodeURIComponent('城关镇𠮷')}`);
+    expect(JSON.parse(r.payload)).toEqual({ success: true, msg: 1 });
+    expect(h.db.prepare('SELECT name || address FROM addresses').pluck().get()).toBe('张三城关镇𠮷');
+  });
+
+  it.each(['number=%C3%28', 'number=%FF', 'number=1%', 'number=1&x=%ED%A0%80'])(
+    'refuses the query %j through the callback, so the client shows it',
+    async (query) => {
+      const r = await h.app.inject({ url: `/APP/reg_log/chaxun_dizhi.php?${query}&callback=cb` });
+      expect(r.statusCode).toBe(200);
+      expect(decodeJsonp(r.payload, 'cb')).toEqual({ success: false, msg: '请求内容的编码不正确' });
+    },
+  );
+});
+
+describe('failures of the framework itself', () => {
+  it.each(['/APP/%E0%A4%A.php', '/%zz', '/APP/reg_log/%C3%28.php?number=1'])('answers the bad URL %s with the envelope', async (url) => {
+    const r = await h.app.inject({ url });
+    expect(r.statusCode).toBe(400);
+    expect(JSON.parse(r.payload)).toEqual({ success: false, msg: '请求的地址不正确' });
+  });
+
+  it('answers an oversized header and a garbled request line with the envelope', async () => {
+    await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = h.app.server.address() as AddressInfo;
+    const raw = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => socket.end(request));
+        let text = '';
+        socket.on('data', (d) => (text += d));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+    const big = await raw(`GET /APP/index.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+    expect(big).toMatch(/^HTTP\/1\.1 431 /);
+    expect(JSON.parse(big.split('\r\n\r\n')[1]!)).toEqual({ success: false, msg: '请求头过长' });
+    const garbled = await raw('NOT HTTP AT ALL\r\n\r\n');
+    expect(garbled).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(garbled.split('\r\n\r\n')[1]!)).toEqual({ success: false, msg: '请求格式不正确' });
   });
 });

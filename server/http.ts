@@ -1,5 +1,6 @@
+import { isUtf8 } from 'node:buffer';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import formbody from '@fastify/formbody';
 import fp from 'fastify-plugin';
 
 // The four transports the client speaks: GET answered as JSONP when the query
@@ -59,7 +60,10 @@ export function send(req: FastifyRequest, reply: FastifyReply, answer: Answer): 
   reply.code(status).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
   const cb = status === 200 ? callbackOf(req) : undefined;
   if (cb) {
-    return reply.type('application/javascript; charset=utf-8').send(`${cb}(${jsonText(answer.body)})`);
+    // The client reads `name(JSON)` as text and never runs it. Typed as text with
+    // nosniff, no browser runs it either, so another site's <script> cannot read
+    // it even where the browser sends no fetch metadata (plain HTTP to a name).
+    return reply.type('text/plain; charset=utf-8').send(`${cb}(${jsonText(answer.body)})`);
   }
   return reply.type('application/json; charset=utf-8').send(jsonText(answer.body));
 }
@@ -155,25 +159,221 @@ const STATUS_TEXT: Record<number, string> = {
   400: '请求格式不正确',
   404: '请求的地址不存在',
   405: '请求方法不正确',
+  408: '请求超时',
   413: '请求内容过长',
   415: '不支持的请求格式',
+  431: '请求头过长',
 };
 
+const envelopeOf = (status: number): Answer => ({
+  status,
+  body: { success: false, msg: STATUS_TEXT[status] ?? (status >= 500 ? '服务器内部错误，请稍后再试' : '请求有误') },
+});
+
+/** A refusal the user reads, in the answer shape of the route asked for. */
+function refusal(req: FastifyRequest, message: string): Answer {
+  const config = req.routeOptions?.config as { answer?: string } | undefined;
+  return config?.answer === 'search' ? raw({ code: SEARCH.refused, data: null, msg: message }) : refuse(message);
+}
+
+// ---------------------------------------------------------------- encoding
+
+export const BAD_ENCODING = '请求内容的编码不正确';
+const BAD_ENCODING_CODE = 'QH_BAD_ENCODING';
+
+function badEncoding(): FastifyError {
+  return Object.assign(new Error(BAD_ENCODING), { code: BAD_ENCODING_CODE, statusCode: 400 }) as FastifyError;
+}
+
+/** A form or query value decoded, or undefined when it is not percent-encoded UTF-8. */
+function decodePart(s: string): string | undefined {
+  try {
+    // decodeURIComponent refuses broken escapes and bytes that are not UTF-8,
+    // where a lenient decoder would store U+FFFD in their place.
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Form parsing, the callback-name check, and envelope answers for every failure.
- * Wrapped so it lands on the root instance rather than in a context of its own.
+ * The fields of a form body, or undefined when any byte or escape is not UTF-8.
+ * Objects without Object.prototype, so `__proto__` or `constructor` is just a
+ * field; a repeated field becomes an array, which no field's schema accepts.
+ */
+export function parseForm(body: Buffer): Record<string, string | string[]> | undefined {
+  if (!isUtf8(body)) return undefined;
+  const fields = Object.create(null) as Record<string, string | string[]>;
+  for (const pair of body.toString('utf8').split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decodePart(eq < 0 ? pair : pair.slice(0, eq));
+    const value = decodePart(eq < 0 ? '' : pair.slice(eq + 1));
+    if (key === undefined || value === undefined) return undefined;
+    const had = fields[key];
+    fields[key] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];
+  }
+  return fields;
+}
+
+/** Whether a raw URL's query is printable ASCII whose escapes decode as UTF-8. */
+export function queryDecodes(url: string): boolean {
+  const q = url.indexOf('?');
+  if (q < 0) return true;
+  const query = url.slice(q + 1);
+  if (!/^[\x21-\x7e]*$/.test(query)) return false;
+  return query.split('&').every((part) => decodePart(part) !== undefined);
+}
+
+// ---------------------------------------------------------------- who may ask
+
+/**
+ * The hosts served: 127.0.0.1 and localhost on the service's port (bare too on
+ * port 80), and the configured ones. Any other Host is refused, so a name an
+ * attacker points at this machine (DNS rebinding) reaches nothing.
+ */
+export function allowedHosts(port: number, extra: readonly string[] = []): Set<string> {
+  const hosts = new Set(extra.map((h) => h.toLowerCase()));
+  for (const name of ['127.0.0.1', 'localhost']) {
+    hosts.add(`${name}:${port}`);
+    if (port === 80) hosts.add(name);
+  }
+  return hosts;
+}
+
+// Answers any page may load: pictures and audio.
+const OPEN_FILE = /\.(?:png|svg|jpe?g|gif|webp|ico|mp3)$/i;
+
+/**
+ * Whether a path is one of the service's calls (the data answers under APP/,
+ * the picture code, the settings with the shop's keys), which other sites'
+ * pages may not load or send to. `route` is the matched route's pattern.
+ */
+export function guarded(path: string, route?: string): boolean {
+  let p = route && !route.includes('*') ? route : path;
+  try {
+    p = decodeURIComponent(p);
+  } catch {
+    return true;
+  }
+  p = p.replace(/\/{2,}/g, '/');
+  if (OPEN_FILE.test(p)) return false;
+  return p.startsWith('/APP/') || p === '/APP' || p === '/yanzhengma.php' || p === '/settings.json';
+}
+
+export interface FetchFacts {
+  method: string;
+  /** The browser's fetch metadata, absent from native clients. */
+  site?: string;
+  mode?: string;
+  dest?: string;
+  origin?: string;
+}
+
+/**
+ * A resource isolation policy on fetch metadata, for the guarded calls: a page
+ * of another site may neither load them as script (JSONP read across sites)
+ * nor send to them (forms, no-cors fetches), unless its origin is on the
+ * allow-list; a top-level GET navigation (a link, a scanned share code) passes.
+ * Requests without fetch metadata come from native clients and pass, but an
+ * Origin they carry must still be allowed.
+ */
+export function crossSiteRefused(f: FetchFacts, originAllowed: (origin: string) => boolean): boolean {
+  if (f.dest === 'script') return true;
+  const allowed = f.origin !== undefined && originAllowed(f.origin);
+  if (f.origin !== undefined && !allowed) return true;
+  if (f.site === undefined || f.site === 'same-origin' || f.site === 'none') return false;
+  if (allowed) return false;
+  return f.mode === 'navigate' && f.dest === 'document' && (f.method === 'GET' || f.method === 'HEAD') ? false : true;
+}
+
+const header = (req: FastifyRequest, name: string): string | undefined => {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v.toLowerCase() : undefined;
+};
+
+const NOT_THIS_HOST: Answer = { status: 421, body: { success: false, msg: '本服务不接受这个主机名' } };
+const CROSS_SITE: Answer = { status: 403, body: { success: false, msg: '不接受来自其他网站的请求' } };
+
+/** The port the service is listening on, or the configured one before it listens (inject). */
+function portOf(app: FastifyInstance): number {
+  const a = app.server.listening ? app.server.address() : null;
+  return a && typeof a === 'object' ? a.port : app.ctx.config.port;
+}
+
+// ---------------------------------------------------------------- framework errors
+
+/** Fastify's own failures before routing (a URL that does not decode). */
+export function frameworkErrors(_err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  send(req, reply, { status: 400, body: { success: false, msg: '请求的地址不正确' } });
+}
+
+/** Requests the HTTP parser itself refuses (oversized headers, garbage), answered as an envelope. */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = jsonText(envelopeOf(status).body);
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\nConnection: close\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Who may ask (hosts, the cross-site policy), form parsing, the encoding and
+ * callback-name checks, and envelope answers for every failure. Wrapped so it
+ * lands on the root instance rather than in a context of its own.
  */
 export const transports = fp(
   async (app: FastifyInstance) => {
-    // Its parser builds objects without Object.prototype, so `__proto__` or
-    // `constructor` is just a field; a repeated field becomes an array, which
-    // no field's schema accepts.
-    await app.register(formbody, { bodyLimit: FORM_LIMIT });
+    const { config } = app.ctx;
+    const extraOrigins = new Set((config.origins ?? []).map((o) => o.toLowerCase()));
+    let hostsFor = { port: -1, hosts: new Set<string>() };
+    const hosts = () => {
+      const port = portOf(app);
+      if (hostsFor.port !== port) hostsFor = { port, hosts: allowedHosts(port, config.hosts) };
+      return hostsFor.hosts;
+    };
+    // The service's own origins are its served hosts; browsers leave out a default port.
+    const originAllowed = (origin: string) => {
+      if (extraOrigins.has(origin)) return true;
+      const m = /^(https?):\/\/([^/]+)$/.exec(origin);
+      if (!m) return false;
+      const [, scheme, host] = m as unknown as [string, string, string];
+      return hosts().has(host) || (!/:\d+$/.test(host) && hosts().has(`${host}:${scheme === 'https' ? 443 : 80}`));
+    };
 
-    // A callback name that could be anything but a plain identifier is never
-    // echoed back as script: the answer is JSON and cannot run.
+    app.addHook('onRequest', async (req, reply) => {
+      if (!hosts().has(header(req, 'host') ?? '')) return send(req, reply, NOT_THIS_HOST);
+      const origin = header(req, 'origin');
+      // A listed site (the phone build's web view) may read the answers, not only send.
+      if (origin !== undefined && extraOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (!guarded(req.url.split('?')[0]!, req.routeOptions.url)) return;
+      const facts: FetchFacts = {
+        method: req.method,
+        site: header(req, 'sec-fetch-site'),
+        mode: header(req, 'sec-fetch-mode'),
+        dest: header(req, 'sec-fetch-dest'),
+        origin,
+      };
+      if (crossSiteRefused(facts, originAllowed)) return send(req, reply, CROSS_SITE);
+    });
+
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'buffer', bodyLimit: FORM_LIMIT },
+      (_req: FastifyRequest, body: Buffer, done: (err: Error | null, value?: unknown) => void) => {
+        const fields = parseForm(body);
+        return fields ? done(null, fields) : done(badEncoding());
+      },
+    );
+
     app.addHook('preValidation', async (req, reply) => {
+      if (!queryDecodes(req.url)) return send(req, reply, refusal(req, BAD_ENCODING));
       if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      // A callback name that could be anything but a plain identifier is never
+      // echoed back as script: the answer is JSON and cannot run.
       const cb = (req.query as Record<string, unknown> | undefined)?.callback;
       if (cb !== undefined && !(typeof cb === 'string' && CALLBACK.test(cb))) {
         return send(req, reply, { status: 400, body: { success: false, msg: '回调函数名不正确' } });
@@ -181,16 +381,11 @@ export const transports = fp(
     });
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
-      if (err.validation) {
-        const message = validationMessage(err.validation as unknown as AjvError[]);
-        const config = req.routeOptions.config as { answer?: string };
-        if (config.answer === 'search') return send(req, reply, raw({ code: SEARCH.refused, data: null, msg: message }));
-        return send(req, reply, refuse(message));
-      }
+      if (err.validation) return send(req, reply, refusal(req, validationMessage(err.validation as unknown as AjvError[])));
+      if (err.code === BAD_ENCODING_CODE) return send(req, reply, refusal(req, BAD_ENCODING));
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) req.log.error(err);
-      const message = STATUS_TEXT[status] ?? (status === 500 ? '服务器内部错误，请稍后再试' : '请求有误');
-      return send(req, reply, { status, body: { success: false, msg: message } });
+      return send(req, reply, envelopeOf(status));
     });
 
     app.setNotFoundHandler((req, reply) => send(req, reply, notFound()));

@@ -4,11 +4,15 @@ import { buildApp } from './app.ts';
 import { checkTimeZone } from './clock.ts';
 import { openDatabase } from './db.ts';
 import { seedIfEmpty } from './seed.ts';
+import { checkHosts, checkOrigins, listOf, readSettingsFile, type ClientSettings } from './settings-file.ts';
 
 // Starts the reference service on 127.0.0.1.
 //   PORT (8080)  DB (var/qinghe.sqlite)  TZ_SERVICE (Asia/Shanghai)  DIST (dist)
 //   SANDBOX_WECHAT_USER  JSON object handed to the sandbox sign-in via settings.json
 //   PAY_SECRET (random per database)  SANDBOX_PAY (1; 0 turns the sandbox payment notice off)
+//   SETTINGS         the shop's settings file for the client (WeChat ids and keys, shop texts)
+//   ALLOWED_HOSTS    more Host names served, comma-separated (shop.example, 192.168.1.5:8080)
+//   ALLOWED_ORIGINS  other sites whose pages may call the service (the phone build's web view)
 
 function fail(message: string): never {
   console.error(message);
@@ -40,6 +44,16 @@ const paySecret = process.env.PAY_SECRET || undefined;
 if (paySecret !== undefined && paySecret.length < 16) fail('PAY_SECRET 至少需要 16 个字符');
 const sandboxPayText = process.env.SANDBOX_PAY ?? '1';
 if (sandboxPayText !== '0' && sandboxPayText !== '1') fail(`SANDBOX_PAY 只能是 0 或 1：${sandboxPayText}`);
+let clientSettings: ClientSettings | undefined;
+let hosts: string[] = [];
+let origins: string[] = [];
+try {
+  if (process.env.SETTINGS) clientSettings = readSettingsFile(path.resolve(process.env.SETTINGS));
+  hosts = checkHosts(listOf(process.env.ALLOWED_HOSTS));
+  origins = checkOrigins(listOf(process.env.ALLOWED_ORIGINS));
+} catch (e) {
+  fail((e as Error).message);
+}
 
 const file = path.resolve(process.env.DB ?? 'var/qinghe.sqlite');
 mkdirSync(path.dirname(file), { recursive: true });
@@ -48,7 +62,7 @@ if (seedIfEmpty(db)) console.log(`已写入演示数据：${file}`);
 
 const app = buildApp({
   db,
-  config: { port, timeZone, sandboxWechatUser, paySecret, sandboxPay: sandboxPayText === '1' },
+  config: { port, timeZone, sandboxWechatUser, paySecret, sandboxPay: sandboxPayText === '1', clientSettings, hosts, origins },
   distDir: process.env.DIST ?? 'dist',
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 });

@@ -14,7 +14,7 @@ if (!file || !clock || !timeZone) throw new Error('usage: testkit-process.ts <db
 const db = openDatabase(file);
 const app = buildApp({
   db,
-  config: { port: 18080, timeZone, now: () => Number(clock) },
+  config: { port: 18080, hosts: ['localhost:80'], timeZone, now: () => Number(clock) },
   distDir: path.join(path.dirname(file), 'no-dist'),
 });
 await app.ready();

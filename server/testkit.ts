@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
+import { buildApp, type ServerConfig } from './app.ts';
 import { openDatabase, type DB } from './db.ts';
 import { seed } from './seed.ts';
 
@@ -92,7 +92,14 @@ function parse(text: string): unknown {
 function harness(file: string, db: DB, clock: { t: number }, opts: Options, cleanup: () => void): Harness {
   const app = buildApp({
     db,
-    config: { port: 18080, timeZone: opts.timeZone ?? 'Asia/Shanghai', now: () => clock.t },
+    // `localhost:80` is the Host that inject sends unless a test names another.
+    config: {
+      port: 18080,
+      timeZone: opts.timeZone ?? 'Asia/Shanghai',
+      now: () => clock.t,
+      ...opts.config,
+      hosts: ['localhost:80', ...(opts.config?.hosts ?? [])],
+    },
     distDir: opts.distDir ?? path.join(path.dirname(file), 'no-dist'),
   });
   const answer = (r: { statusCode: number; headers: Record<string, unknown>; payload: string }, body: unknown): Answer => ({
@@ -153,6 +160,8 @@ interface Options {
   distDir?: string;
   /** Start of the clock, epoch ms. */
   now?: number;
+  /** Settings beyond the harness's own (more hosts, origins, the shop's settings). */
+  config?: Partial<Omit<ServerConfig, 'now' | 'timeZone'>>;
 }
 
 export function startService(opts: Options = {}): Harness {

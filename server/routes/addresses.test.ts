@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bound, startService, user, type Harness } from '../testkit.ts';
+import { bound, snapshot, startService, user, type Harness } from '../testkit.ts';
 
 let h: Harness;
 beforeEach(() => {
@@ -87,11 +87,42 @@ describe('shipping addresses', () => {
     expect(msg(await save({ dizhiid: theirs!.id, weixuan: first!.id }))).toBe(2);
     expect(msg(await save({ dizhiid: '999', weixuan: first!.id }))).toBe(2);
     expect(await states()).toEqual(['m', '']);
-    // Nothing ticked: the unticked one stops being the default.
-    expect(msg(await save({ dizhiid: '', weixuan: first!.id }))).toBe(1);
-    expect(await counts(a.zhanghao)).toEqual(['2', '0']);
-    // Ticking one again gives the account its single default back.
-    await save({ dizhiid: second!.id });
-    expect(await counts(a.zhanghao)).toEqual(['2', '1']);
+    // Nothing ticked would leave the account without a default: refused, unchanged.
+    for (const fields of [{ dizhiid: '', weixuan: first!.id }, { dizhiid: '' }] as Record<string, string>[]) {
+      expect((await save(fields)).body).toEqual({ success: false, msg: '请选择一个默认地址' });
+    }
+    expect(await states()).toEqual(['m', '']);
+    // Unticking the one that is not the default changes nothing and is fine.
+    expect(msg(await save({ dizhiid: '', weixuan: second!.id }))).toBe(1);
+    expect(await states()).toEqual(['m', '']);
+  });
+
+  // Text that looks right but is not: reversed, hidden or broken characters.
+  it.each([
+    ['a right-to-left override in the name', '\u202e三张', '城关镇'],
+    ['a byte order mark in the name', '\ufeff张三', '城关镇'],
+    ['a zero-width space in the address', '张三', '城关\u200b镇'],
+    ['a soft hyphen in the address', '张三', '城关\u00ad镇'],
+    ['NUL in the address', '张三', '城关镇\u0000'],
+    ['a line separator in the address', '张三', '城关镇\u2028二楼'],
+    ['only ideographic spaces as the name', '\u3000\u3000', '城关镇'],
+  ])('refuses %s on add and on change', async (_case, name, dizhi) => {
+    const u = await bound(h, user(1), 1);
+    const [mine] = await list(u.zhanghao);
+    const before = snapshot(h.db);
+    const answers = [
+      await add(u.zhanghao, name, dizhi),
+      await h.post('/APP/reg_log/xg_dizhi.php', { zhanghao: u.zhanghao, name, dizhi, dizhiid: mine!.id }),
+    ];
+    for (const r of answers) {
+      expect(r.body).toMatchObject({ success: false });
+      expect(msg(r)).toMatch(/^(姓名|地址)格式不正确$/);
+    }
+    expect(snapshot(h.db)).toEqual(before);
+  });
+
+  it('accepts names and addresses with characters outside the basic plane', async () => {
+    const u = await bound(h, user(1));
+    expect(msg(await add(u.zhanghao, '𠮷野', '城关镇😀路1号'))).toBe(1);
   });
 });

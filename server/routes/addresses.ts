@@ -7,6 +7,8 @@ import { isConstraint } from '../db.ts';
 // Shipping addresses: at most two per account, one of them the default.
 
 export const MAX_ADDRESSES = 2;
+/** A save of the default that would leave the account without one. */
+export const NO_DEFAULT = '请选择一个默认地址';
 /** Changes answer done or failed; the counts answer `noAccount` for a number nobody bound. */
 export const ADDRESS = { done: 1, failed: 2, noAccount: NOT_BOUND } as const;
 
@@ -27,9 +29,6 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
   const countDefault = db.prepare('SELECT count(*) AS n FROM addresses WHERE user_id = ? AND is_default = 1').pluck();
   const addressById = db.prepare('SELECT id, user_id, name, address, is_default FROM addresses WHERE id = ?');
   const addressesOf = db.prepare('SELECT id, user_id, name, address, is_default FROM addresses WHERE user_id = ? ORDER BY id');
-  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ?');
-  const clearDefaults = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?');
-  const makeDefault = db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?');
   const insertAddress = db.prepare(
     'INSERT INTO addresses (user_id, name, address, is_default, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -75,17 +74,24 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
   });
 
   // The call names no account, so it can only keep both ids within one owner:
-  // the ticked address becomes that owner's only default.
+  // the ticked address becomes that owner's only default. The owner keeps
+  // exactly one default; a save that would leave none is refused unchanged.
+  const setDefault = db.prepare('UPDATE addresses SET is_default = ? WHERE id = ?');
   const chooseDefault = db.transaction((dizhiid: string, weixuan: string) => {
     const chosen = dizhiid ? (addressById.get(dizhiid) as AddressRow | undefined) : undefined;
     const other = weixuan ? (addressById.get(weixuan) as AddressRow | undefined) : undefined;
     if ((dizhiid && !chosen) || (weixuan && !other)) return ok(ADDRESS.failed);
     if (chosen && other && (chosen.user_id !== other.user_id || chosen.id === other.id)) return ok(ADDRESS.failed);
-    if (other) clearDefault.run(other.id);
-    if (chosen) {
-      clearDefaults.run(chosen.user_id);
-      makeDefault.run(chosen.id);
-    }
+    const owner = (chosen ?? other)?.user_id;
+    if (owner === undefined) return refuse(NO_DEFAULT);
+    const after = (addressesOf.all(owner) as AddressRow[]).map((a) => ({
+      id: a.id,
+      is_default: chosen ? (a.id === chosen.id ? 1 : 0) : a.id === other!.id ? 0 : a.is_default,
+    }));
+    if (after.filter((a) => a.is_default).length !== 1) return refuse(NO_DEFAULT);
+    // Clear before setting: the database holds at most one default per owner.
+    for (const a of after) if (!a.is_default) setDefault.run(0, a.id);
+    for (const a of after) if (a.is_default) setDefault.run(1, a.id);
     return ok(ADDRESS.done);
   });
   route(app, {

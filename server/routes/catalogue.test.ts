@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bound, startService, user, type Harness } from '../testkit.ts';
+import { bound, snapshot, startService, user, type Harness } from '../testkit.ts';
 import { LIST_PATHS } from './catalogue.ts';
 import { PER_CATEGORY } from '../seed.ts';
 import { PAGE_SIZE } from '../rules.ts';
@@ -129,6 +129,17 @@ describe('cart lines', () => {
     expect(msg(await add(u.zhanghao, '7101', '0.01'))).toBe(1);
     expect(lines(u.zhanghao)).toEqual([{ product_id: 7101, quantity: 2, unit_price_fen: expected }]);
     expect(msg(await h.post('/APP/shopping/t_shopping.php', { zhanghao: u.zhanghao }))).toBe(1);
+  });
+
+  it('answers 2 to an add that would pass the cap of 99, leaving the line as it was', async () => {
+    const u = await bound(h, user(51));
+    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(1);
+    h.db.prepare('UPDATE cart_lines SET quantity = 98').run();
+    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(1);
+    const before = snapshot(h.db);
+    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(2);
+    expect(snapshot(h.db)).toEqual(before);
+    expect(lines(u.zhanghao)).toMatchObject([{ quantity: 99 }]);
   });
 
   it('refuses the reader card, an unknown product and an unbound number with 2', async () => {

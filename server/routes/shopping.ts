@@ -44,12 +44,13 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
   const accounts = accountsOf(db);
   const lineCount = db.prepare('SELECT count(*) FROM cart_lines WHERE user_id = ?').pluck();
   const product = db.prepare('SELECT id, price_fen, wholesale_fen FROM products WHERE id = ?');
-  // Adding a product already in the cart adds one to its line.
+  // Adding a product already in the cart adds one to its line; a line at the
+  // cap is left alone (no row changes), and the add answers as failed.
   const addOne = db.prepare(
     `INSERT INTO cart_lines (user_id, product_id, spec_id, quantity, unit_price_fen, created_at)
      VALUES (?, ?, 0, 1, ?, ?)
      ON CONFLICT (user_id, product_id, spec_id)
-     DO UPDATE SET quantity = min(quantity + 1, ${MAX_QUANTITY}), unit_price_fen = excluded.unit_price_fen`,
+     DO UPDATE SET quantity = quantity + 1, unit_price_fen = excluded.unit_price_fen WHERE quantity < ${MAX_QUANTITY}`,
   );
 
   route(app, {
@@ -72,8 +73,8 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
     if (Number(showid) === READER_CARD_ID) return ok(CART.failed);
     const p = product.get(showid) as { id: number; price_fen: number; wholesale_fen: number } | undefined;
     if (!p) return ok(CART.failed);
-    addOne.run(u.id, p.id, classPriceFen(ctx, u, p), ctx.now());
-    return ok(CART.added);
+    const { changes } = addOne.run(u.id, p.id, classPriceFen(ctx, u, p), ctx.now());
+    return ok(changes === 1 ? CART.added : CART.failed);
   });
   const cartRows = db.prepare(
     `SELECT c.id, c.product_id, c.spec_id, c.quantity, c.unit_price_fen, p.series, p.packing, p.tupian, p.mingcheng, p.inventory

@@ -26,17 +26,48 @@ afterAll(async () => {
 
 describe('settings.json', () => {
   it.each([
-    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
-    ['localhost:5173', 'http://localhost:5173'],
-    ['localhost', 'http://localhost'],
-    ['[::1]:8080', 'http://[::1]:8080'],
-    ['evil.example/path', 'http://127.0.0.1:18080'],
-    ['a@b:1', 'http://127.0.0.1:18080'],
-    ['"><script>', 'http://127.0.0.1:18080'],
-  ])('takes the service base from Host %j', async (host, base) => {
+    ['127.0.0.1:18080', 'http://127.0.0.1:18080'],
+    ['localhost:18080', 'http://localhost:18080'],
+    ['LOCALHOST:18080', 'http://localhost:18080'],
+  ])('takes the service base from the served Host %j', async (host, base) => {
     const r = await h.app.inject({ url: '/settings.json', headers: { host } });
     expect(r.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(r.payload)).toEqual({ serviceBase: base });
+  });
+
+  // A name pointed at this machine by someone else (DNS rebinding) gets no answer to read.
+  it.each(['evil.example', 'localhost:5173', '127.0.0.1', '[::1]:18080', 'evil.example/path', 'a@b:1', '"><script>'])(
+    'answers a foreign Host %j with 421 and nothing of its own',
+    async (host) => {
+      for (const url of ['/settings.json', '/', '/APP/index.php?number=1&version=2', '/images/goods/1001.svg']) {
+        const r = await h.app.inject({ url, headers: { host } });
+        expect(r.statusCode, url).toBe(421);
+        expect(JSON.parse(r.payload)).toEqual({ success: false, msg: '本服务不接受这个主机名' });
+      }
+    },
+  );
+
+  it('serves the shop settings merged with the service base of the configured host asked for', async () => {
+    const shop = startService({
+      seed: false,
+      config: {
+        hosts: ['shop.example'],
+        clientSettings: { weixin: { appId: 'wx0123', payKey: 'k' }, shop: { telephone: '0930-1' }, sandbox: { wechatCanPay: false } },
+        sandboxWechatUser: { openid: 'o', unionid: 'u' },
+      },
+    });
+    try {
+      const r = await shop.app.inject({ url: '/settings.json', headers: { host: 'shop.example' } });
+      expect(JSON.parse(r.payload)).toEqual({
+        serviceBase: 'http://shop.example',
+        weixin: { appId: 'wx0123', payKey: 'k' },
+        shop: { telephone: '0930-1' },
+        sandbox: { wechatCanPay: false, wechatUser: { openid: 'o', unionid: 'u' } },
+      });
+      expect((await shop.app.inject({ url: '/settings.json', headers: { host: 'shop.example:81' } })).statusCode).toBe(421);
+    } finally {
+      await shop.close();
+    }
   });
 
   it('falls back without a Host header', () => {

@@ -81,9 +81,12 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
   const { db } = ctx;
   const settings = settingsOf(db);
 
+  // The shop's settings, with the address the client reached the service by:
+  // the Host was checked against the served hosts before this runs.
   app.get('/settings.json', async (req, reply) => {
-    const settings: Record<string, unknown> = { serviceBase: serviceBase(req.headers.host, ctx.config.port) };
-    if (ctx.config.sandboxWechatUser) settings.sandbox = { wechatUser: ctx.config.sandboxWechatUser };
+    const file = ctx.config.clientSettings ?? {};
+    const settings: Record<string, unknown> = { serviceBase: serviceBase(req.headers.host?.toLowerCase(), ctx.config.port), ...file };
+    if (ctx.config.sandboxWechatUser) settings.sandbox = { ...file.sandbox, wechatUser: ctx.config.sandboxWechatUser };
     return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(settings));
   });
 

@@ -71,6 +71,21 @@ describe('personal centre opening', () => {
     expect(m.wrapper.find('[data-part=messages]').text()).toBe('4');
   });
 
+  // Laying out a long text that mixes scripts costs far more than its length:
+  // no more than a count's worth of it reaches the page.
+  it('cuts a 64 KB count, badge or message count to what a count shows', async () => {
+    const long = '\u05d0a'.repeat(32 * 1024);
+    const r = centre();
+    r.svc.on('APP/jieyue/t_jieyue.php', ok(long)).on('APP/jieyue/t_liuyan.php', ok(long));
+    for (const p of ORDERS) r.svc.on(p, ok(long));
+    const m = await open(r);
+    const cut = '\u05d0a'.repeat(6);
+    expect(m.wrapper.find('[data-part=messages]').text()).toBe(cut);
+    expect(m.wrapper.find('[data-part=loans]').text()).toBe(cut);
+    expect(m.wrapper.findAll('.geren__count').map((c) => c.text())).toEqual([cut, cut, cut]);
+    expect(m.wrapper.html().length).toBeLessThan(long.length);
+  });
+
   it('shows service texts as text, and the app icon without a picture', async () => {
     const m = await open(centre({ ...USER, headimgurl: '', nickname: '小明' }));
     expect(m.wrapper.find('.geren__picture').attributes('src')).toBe('img/icon.svg');

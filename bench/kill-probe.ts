@@ -1,0 +1,137 @@
+// Kills the reference service with SIGKILL in the middle of a write load, five
+// times on one database file, and checks after each kill that the file is whole
+// and that every write the service acknowledged is still there.
+//   npm run probe:kill               five rounds
+//   npm run probe:kill -- 10         ten rounds
+// The load: new accounts signed in and bound, an address added for each, and
+// cart adds, from several clients at once. Exits 1 on any loss or damage.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+const ROOT = join(import.meta.dirname, '..');
+const ROUNDS = Number(process.argv[2] ?? 5);
+const CLIENTS = 8;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+async function start(db: string): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  // One process, node itself: the tsx launcher would keep its child alive past a SIGKILL.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env: { ...process.env, PORT: String(port), DB: db }, stdio: 'ignore' });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('the service ended at start');
+    try {
+      if ((await fetch(`${base}/settings.json`)).ok) return { child, base };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('the service did not start');
+}
+
+async function post(base: string, path: string, fields: Record<string, string>): Promise<unknown> {
+  const r = await fetch(`${base}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return ((await r.json()) as { msg?: unknown }).msg;
+}
+
+/** What the service said it did, by account. */
+interface Acked {
+  bound: boolean;
+  addresses: number;
+  cartAdds: number;
+}
+
+const acked = new Map<string, Acked>();
+let next = 1;
+
+async function client(base: string, stop: { now: boolean }): Promise<void> {
+  while (!stop.now) {
+    const n = next++;
+    const zhanghao = `137${String(n).padStart(8, '0')}`;
+    const a: Acked = { bound: false, addresses: 0, cartAdds: 0 };
+    acked.set(zhanghao, a);
+    try {
+      await post(base, 'APP/reg_log/weixinlog.php', { openid: `kill-o-${n}`, unionid: `kill-u-${n}` });
+      if ((await post(base, 'APP/reg_log/bangdingshouji.php', { unionid: `kill-u-${n}`, name: '测试', user: zhanghao })) !== 1) continue;
+      a.bound = true;
+      if ((await post(base, 'APP/reg_log/tianjia_dizhi.php', { zhanghao, name: '测试', dizhi: '城关镇文化路1号' })) === 1) a.addresses++;
+      for (let i = 0; i < 3; i++) {
+        if ((await post(base, 'APP/shopping/tianjia_shopping.php', { zhanghao, showid: '1001', danjiashop: '1.00' })) === 1) a.cartAdds++;
+      }
+    } catch {
+      // the service was killed mid-request: nothing was acknowledged
+    }
+  }
+}
+
+function check(file: string): string[] {
+  const db = new Database(file);
+  const problems: string[] = [];
+  try {
+    const integrity = db.pragma('integrity_check', { simple: true });
+    if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
+    const keys = db.pragma('foreign_key_check') as unknown[];
+    if (keys.length) problems.push(`foreign_key_check: ${keys.length} rows`);
+    const user = db.prepare('SELECT id FROM users WHERE zhanghao = ?').pluck();
+    const addresses = db.prepare('SELECT count(*) FROM addresses WHERE user_id = ?').pluck();
+    const cart = db.prepare('SELECT coalesce(sum(quantity), 0) FROM cart_lines WHERE user_id = ? AND product_id = 1001').pluck();
+    for (const [zhanghao, a] of acked) {
+      if (!a.bound) continue;
+      const id = user.get(zhanghao);
+      if (id === undefined) {
+        problems.push(`${zhanghao}: binding acknowledged, account missing`);
+        continue;
+      }
+      if ((addresses.get(id) as number) < a.addresses) problems.push(`${zhanghao}: acknowledged address missing`);
+      if ((cart.get(id) as number) < a.cartAdds) problems.push(`${zhanghao}: acknowledged cart adds missing`);
+    }
+  } finally {
+    db.close();
+  }
+  return problems;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'qinghe-kill-'));
+const file = join(dir, 'kill.sqlite');
+let failed = false;
+try {
+  for (let round = 1; round <= ROUNDS; round++) {
+    const { child, base } = await start(file);
+    const stop = { now: false };
+    const load = Array.from({ length: CLIENTS }, () => client(base, stop));
+    await new Promise((r) => setTimeout(r, 300 + Math.random() * 900));
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await exited;
+    stop.now = true;
+    await Promise.all(load);
+    const problems = check(file);
+    const writes = [...acked.values()].reduce((s, a) => s + Number(a.bound) + a.addresses + a.cartAdds, 0);
+    console.log(`round ${round}: killed with the load running; ${writes} acknowledged writes so far; ${problems.length ? 'FAILED' : 'integrity ok, none lost'}`);
+    for (const p of problems) console.log(`  ${p}`);
+    if (problems.length) failed = true;
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);

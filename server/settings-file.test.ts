@@ -1,0 +1,68 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkHosts, checkOrigins, parseSettings } from './settings-file.ts';
+
+describe('the shop settings file', () => {
+  it('takes the client format: WeChat ids and keys, shop texts, sandbox settings', () => {
+    const file = {
+      weixin: { appId: 'wx0123456789', appSecret: 's', payKey: 'k', state: '0000' },
+      shop: { address: '岚川县城关镇', countyAddress: '岚川县', telephone: '0930-1', mobile: '139', contactPhone: '0930-2', site: 'http://x' },
+      sandbox: { wechatUser: { openid: 'o' }, wechatCanPay: false },
+    };
+    expect(parseSettings(JSON.stringify(file))).toEqual(file);
+  });
+
+  it.each([
+    ['not JSON', '{"weixin": {', /不是有效的 JSON/],
+    ['a list', '[]', /必须是一个 JSON 对象/],
+    ['an unknown group', '{"wexin": {"appId": "wx"}}', /没有 wexin 这项设置/],
+    ['an unknown key', '{"weixin": {"appid": "wx"}}', /没有 weixin\.appid 这项设置/],
+    ['a number for a text', '{"shop": {"mobile": 13909301234}}', /shop\.mobile 应为文本/],
+    ['a text for a group', '{"shop": "青禾"}', /设置 shop 应为对象/],
+    ['a text for yes/no', '{"sandbox": {"wechatCanPay": "false"}}', /sandbox\.wechatCanPay 应为 true 或 false/],
+    ['the service base, which the service sets', '{"serviceBase": "http://evil.example"}', /不要设置 serviceBase/],
+  ])('refuses %s, naming what is wrong', (_case, text, message) => {
+    expect(() => parseSettings(text, 'shop.json')).toThrow(message);
+  });
+
+  it.each([
+    [checkHosts, ['Shop.Example', '192.168.1.5:8080', '[::1]:80'], ['shop.example', '192.168.1.5:8080', '[::1]:80']],
+    [checkOrigins, ['http://localhost', 'capacitor://localhost', 'https://shop.example:8443/'], ['http://localhost', 'capacitor://localhost', 'https://shop.example:8443']],
+  ])('reads the extra hosts and origins', (check, given, wanted) => {
+    expect(check(given)).toEqual(wanted);
+  });
+
+  it.each([
+    [checkHosts, 'evil.example/path'],
+    [checkHosts, 'a@b'],
+    [checkOrigins, 'localhost'],
+    [checkOrigins, 'http://x/path'],
+    [checkOrigins, '*'],
+  ])('refuses a malformed entry', (check, entry) => {
+    expect(() => check([entry])).toThrow(entry);
+  });
+
+  it('stops the service at start with the message, before it listens', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qinghe-settings-'));
+    try {
+      const file = path.join(dir, 'shop.json');
+      writeFileSync(file, '{"weixin": {"paykey": "k"}}');
+      const root = path.join(import.meta.dirname, '..');
+      const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        const child = execFile(
+          process.execPath,
+          ['--import', 'tsx', 'server/main.ts'],
+          { cwd: root, env: { ...process.env, SETTINGS: file, PORT: '1', DB: path.join(dir, 'x.sqlite') } },
+          (_err, _out, stderr) => resolve({ code: child.exitCode, stderr }),
+        );
+      });
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain('没有 weixin.paykey 这项设置');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
