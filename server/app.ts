@@ -15,6 +15,7 @@ import shopping from './routes/shopping.ts';
 import sousuo from './routes/sousuo.ts';
 import xinxi from './routes/xinxi.ts';
 import shaer from './routes/shaer.ts';
+import xiazai from './routes/xiazai.ts';
 import statics from './routes/static.ts';
 
 export type { ServerConfig } from './config.ts';
@@ -27,7 +28,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-const AREAS = [index, account, addresses, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi, shaer];
+const AREAS = [index, account, addresses, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi, shaer, xiazai];
 
 /** The reference service, ready for `inject` or `listen` (both load the areas first). */
 export function buildApp(opts: AppOptions): FastifyInstance {

@@ -67,7 +67,7 @@ describe('JSONP', () => {
 describe('forms', () => {
   it('decodes percent-encoding and + the way browsers encode forms', async () => {
     await bound(h, { ...user(1), name: '欧阳 小明' });
-    const stored = h.db.prepare('SELECT name FROM users').pluck().get();
+    const stored = h.db.prepare('SELECT name FROM users WHERE unionid = ?').pluck().get(user(1).unionid);
     expect(stored).toBe('欧阳 小明');
     // The same name sent with '+' for its space.
     const r = await h.app.inject({

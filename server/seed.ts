@@ -1,5 +1,6 @@
 import type { DB } from './db.ts';
 import { ARTICLE_KIND, CATEGORIES, READER_CARD_ID, SCHOOL_SERIES } from './rules.ts';
+import { seedSharing } from './seed-sharing.ts';
 
 // Demo catalogue. Everything comes from a fixed-seed generator and fixed ids, so
 // two fresh databases hold the same rows and tests can name products by id.
@@ -321,4 +322,5 @@ export function seed(db: DB): void {
     });
     for (const a of articleRows(rnd)) insertArticle.run({ ...a, tupian: `./images/xinxi/${a.id}.svg` });
   }).immediate();
+  seedSharing(db);
 }
