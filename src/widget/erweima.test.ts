@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Rig } from '../testing/kit';
+import { BASE, fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig } from '../testing/kit';
 import Erweima from './erweima.vue';
 
 const USER = {
@@ -91,7 +91,7 @@ describe('share code', () => {
     ['a failed check opens the home screen', { check: fail(500) }, ['index'], ''],
     ['a busy check shows the busy text', { check: notOk('维护中') }, [], '网络繁忙。。。：维护中'],
     ['a failed notice opens the home screen', { notice: fail(0) }, ['index'], ''],
-  ])('%s', async (_, replies: { check?: object; notice?: object }, opened, code) => {
+  ])('%s', async (_, replies: { check?: Reply; notice?: Reply }, opened, code) => {
     const r = screen();
     r.svc.on(CHECK, replies.check ?? ok(1));
     if (replies.notice) r.svc.on(NOTICE, replies.notice);
