@@ -200,11 +200,13 @@ describe('the two ledgers', () => {
   it('names each entry by what it came from', async () => {
     const a = await twoRewards();
     await h.post('/APP/reg_log/tianjia_dizhi.php', { zhanghao: a.zhanghao, name: '张三', dizhi: '城关镇文化路1号' });
-    await h.post('/APP/qiandao/tongyi_qiandao.php', { zhanghao: a.zhanghao, unionid: a.unionid, week: '2', d: '0.07' });
+    // A second sign-in the same day is refused with its points.
+    for (const d of ['0.07', '0.08']) await h.post('/APP/qiandao/tongyi_qiandao.php', { zhanghao: a.zhanghao, unionid: a.unionid, week: '2', d });
     const money = ((await h.jsonp('/APP/shaer/rmb_tj.php', { number: a.zhanghao })).body as { msg: object[] }).msg;
     const points = ((await h.jsonp('/APP/shaer/jifen_tj.php', { number: a.zhanghao })).body as { msg: object[] }).msg;
     expect(money[0]).toMatchObject({ name: a.name, qiandao: '0.07', xiaoshou: '0.00', rmb: '0.07' });
     expect(money[1]).toMatchObject({ qiandao: '0.00', xiaoshou: '1.00', rmb: '1.00' });
+    expect(points).toHaveLength(3);
     expect(points[0]).toMatchObject({ qiandao: '5', fenxiang: '0', jifen: '5' });
     expect(points[1]).toMatchObject({ qiandao: '0', fenxiang: '10', jifen: '10' });
   });
