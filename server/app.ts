@@ -17,6 +17,7 @@ import xinxi from './routes/xinxi.ts';
 import shaer from './routes/shaer.ts';
 import dingdan from './routes/dingdan.ts';
 import payment from './routes/payment.ts';
+import xiazai from './routes/xiazai.ts';
 import statics from './routes/static.ts';
 
 export type { ServerConfig } from './config.ts';
@@ -29,7 +30,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-const AREAS = [index, account, addresses, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi, shaer, dingdan, payment];
+const AREAS = [index, account, addresses, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi, shaer, dingdan, payment, xiazai];
 
 /** The reference service, ready for `inject` or `listen` (both load the areas first). */
 export function buildApp(opts: AppOptions): FastifyInstance {

@@ -151,7 +151,8 @@ describe('bad input on every route', () => {
         const what = `${p.method} ${p.url.slice(0, 120)} ${String(p.payload ?? '').slice(0, 120)} → ${res.statusCode} ${res.payload.slice(0, 120)}`;
         if (res.statusCode >= 500) failures.push(`server error: ${what}`);
         if (refused(res.statusCode, body, p.method) && changes() !== before) failures.push(`refused but changed: ${what}`);
-        if (res.statusCode >= 400 && p.url.startsWith('/APP/') && !res.headers['content-type']?.toString().startsWith('image/')) {
+        // Judged by the path as resolved: a `..` in a parameter may leave APP/.
+        if (res.statusCode >= 400 && new URL(p.url, 'http://127.0.0.1').pathname.startsWith('/APP/') && !res.headers['content-type']?.toString().startsWith('image/')) {
           if ((body as { success?: unknown } | undefined)?.success !== false) failures.push(`no envelope: ${what}`);
         }
       }

@@ -225,6 +225,53 @@ const MIGRATIONS: string[] = [
   CREATE INDEX orders_user_time ON orders(user_id, created_at, id);
   CREATE INDEX order_lines_order ON order_lines(order_id, id);
   `,
+  // Sharing: who referred whom, the points ledger, the share-code pictures and the payouts.
+  `
+  -- A number is referred once (tel is unique); the relation becomes permanent
+  -- when the number is bound (user_id, bound_at), and only then counts.
+  CREATE TABLE referrals (
+    id         INTEGER PRIMARY KEY,
+    tel        TEXT NOT NULL UNIQUE,
+    sharer_id  INTEGER NOT NULL REFERENCES users(id),
+    user_id    INTEGER UNIQUE REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    bound_at   INTEGER,
+    CHECK ((user_id IS NULL) = (bound_at IS NULL)),
+    CHECK (user_id IS NULL OR user_id <> sharer_id)
+  ) STRICT;
+  CREATE INDEX referrals_sharer ON referrals(sharer_id, bound_at, id);
+
+  -- The points balance is the sum of an account's rows; hiding a row from the
+  -- list never changes it.
+  CREATE TABLE points_ledger (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    kind       TEXT NOT NULL CHECK (kind IN ('qiandao', 'fenxiang')),
+    points     INTEGER NOT NULL CHECK (points > 0),
+    ref        TEXT,
+    created_at INTEGER NOT NULL,
+    hidden_at  INTEGER
+  ) STRICT;
+  CREATE INDEX points_ledger_user ON points_ledger(user_id, id);
+
+  CREATE TABLE share_codes (
+    user_id    INTEGER PRIMARY KEY REFERENCES users(id),
+    png        BLOB NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  -- One row per withdrawal, written with its ledger debit.
+  CREATE TABLE payouts (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    openid     TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    ledger_id  INTEGER NOT NULL UNIQUE REFERENCES wallet_ledger(id),
+    channel    TEXT NOT NULL CHECK (channel IN ('sandbox')),
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX payouts_user ON payouts(user_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

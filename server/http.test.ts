@@ -69,7 +69,7 @@ describe('JSONP', () => {
 describe('forms', () => {
   it('decodes percent-encoding and + the way browsers encode forms', async () => {
     await bound(h, { ...user(1), name: '欧阳 小明' });
-    const stored = h.db.prepare('SELECT name FROM users').pluck().get();
+    const stored = h.db.prepare('SELECT name FROM users WHERE unionid = ?').pluck().get(user(1).unionid);
     expect(stored).toBe('欧阳 小明');
     // The same name sent with '+' for its space.
     const r = await h.app.inject({
@@ -229,7 +229,7 @@ describe('who may ask', () => {
     ['a native client', {}, 200],
   ] as const)('changing state: %s answers %s, and a refusal changes nothing', async (_case, headers, status) => {
     const u = await bound(web, user(1), 2);
-    const [first, second] = web.db.prepare('SELECT id FROM addresses ORDER BY id').pluck().all() as number[];
+    const [first, second] = web.db.prepare('SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?) ORDER BY id').pluck().all(u.zhanghao) as number[];
     const before = snapshot(web.db);
     const send = (url: string, payload: string) =>
       web.app.inject({ method: 'POST', url, headers: { host: HOST, ...formType, ...headers }, payload });
@@ -286,14 +286,14 @@ describe('encoding', () => {
     const r = await address(Buffer.concat([head, Buffer.from(tail)]));
     expect(r.statusCode).toBe(200);
     expect(JSON.parse(r.payload)).toEqual({ success: false, msg: '请求内容的编码不正确' });
-    expect(h.db.prepare('SELECT count(*) FROM addresses').pluck().get()).toBe(0);
+    expect(h.db.prepare('SELECT count(*) FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(u.zhanghao)).toBe(0);
   });
 
   it('reads raw and escaped UTF-8 alike', async () => {
     const u = await bound(h, user(1));
     const r = await address(`zhanghao=${u.zhanghao}&name=张三&dizhi=${encodeURIComponent('城关镇𠮷')}`);
     expect(JSON.parse(r.payload)).toEqual({ success: true, msg: 1 });
-    expect(h.db.prepare('SELECT name || address FROM addresses').pluck().get()).toBe('张三城关镇𠮷');
+    expect(h.db.prepare('SELECT name || address FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(u.zhanghao)).toBe('张三城关镇𠮷');
   });
 
   it.each(['number=%C3%28', 'number=%FF', 'number=1%', 'number=1&x=%ED%A0%80'])(

@@ -2,6 +2,7 @@ import { seedLending } from './seed-lending.ts';
 import type { DB } from './db.ts';
 import { ARTICLE_KIND, CATEGORIES, READER_CARD_ID, SCHOOL_SERIES } from './rules.ts';
 import { seedMembershipPeriods } from './seed-shopping.ts';
+import { seedSharing } from './seed-sharing.ts';
 
 // Demo catalogue. Everything comes from a fixed-seed generator and fixed ids, so
 // two fresh databases hold the same rows and tests can name products by id.
@@ -325,4 +326,5 @@ export function seed(db: DB): void {
     seedLending(db);
   }).immediate();
   seedMembershipPeriods(db);
+  seedSharing(db);
 }

@@ -3,6 +3,7 @@ import { ok, refuse, route } from '../http.ts';
 import { personName, wechatId, zhanghao } from '../fields.ts';
 import { accountsOf, levelEndText, type User } from '../accounts.ts';
 import { isConstraint } from '../db.ts';
+import { referralsOf } from '../sharing.ts';
 
 // WeChat sign-in, phone binding and the account record.
 
@@ -39,6 +40,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
   });
 
   const setNumber = db.prepare('UPDATE users SET zhanghao = ?, name = ? WHERE id = ?');
+  const referrals = referralsOf(db);
   const bind = db.transaction((unionid: string, name: string, user: string) => {
     const u = accounts.byUnionid(unionid);
     if (!u) return ok(BIND.notOpened);
@@ -47,6 +49,8 @@ export default async function account(app: FastifyInstance): Promise<void> {
     // One number per WeChat identity: binding the same one again only renews the name.
     if (u.zhanghao && u.zhanghao !== user) return ok(BIND.failed);
     setNumber.run(user, name, u.id);
+    // A first binding settles the number's referral and its rewards with it.
+    if (!u.zhanghao) referrals.confirm(u.id, user, ctx.now());
     return ok(BIND.done);
   });
   route(app, {

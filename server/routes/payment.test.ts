@@ -141,7 +141,7 @@ describe('paying orders', () => {
     expect(msg(await pocketPay(u, orderm, yuan(fen)))).toBe(1);
     expect(msg(await pocketPay(u, orderm, yuan(fen)))).toBe(2);
     expect(balance(u)).toBe(0);
-    expect(h.db.prepare('SELECT kind, amount_fen, ref FROM wallet_ledger ORDER BY id').all()).toEqual([
+    expect(h.db.prepare('SELECT kind, amount_fen, ref FROM wallet_ledger WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?) ORDER BY id').all(u.zhanghao)).toEqual([
       { kind: 'tuihuan', amount_fen: fen, ref: 'demo-grant' },
       { kind: 'zhifu', amount_fen: -fen, ref: orderm },
     ]);
@@ -169,10 +169,10 @@ describe('paying orders', () => {
     ]);
     const answers = [...near.map(msg), ...far.map((a) => (a.body as Env).msg)];
     expect(answers.filter((m) => m === 1)).toHaveLength(2);
-    const paid = h.db.prepare('SELECT count(*) FROM orders WHERE state = 1').pluck().get();
+    const paid = h.db.prepare('SELECT count(*) FROM orders WHERE state = 1 AND user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(u.zhanghao);
     expect(paid).toBe(2);
     expect(balance(u)).toBe(0);
-    const ledger = h.db.prepare('SELECT sum(amount_fen) AS s, count(*) AS n FROM wallet_ledger').get();
+    const ledger = h.db.prepare('SELECT sum(amount_fen) AS s, count(*) AS n FROM wallet_ledger WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)').get(u.zhanghao);
     expect(ledger).toEqual({ s: 0, n: 3 });
   });
 
@@ -251,7 +251,8 @@ describe('the cart and the orders list', () => {
 });
 
 describe('payment settings', () => {
-  const config = { port: 18080, timeZone: 'Asia/Shanghai' };
+  // inject asks as localhost:80.
+  const config = { port: 18080, timeZone: 'Asia/Shanghai', hosts: ['localhost:80'] };
   const notice = (app: ReturnType<typeof buildApp>, order: string) =>
     app.inject({ method: 'POST', url: '/APP/sandbox/notify.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ sdk: 'alipay', order }).toString() });
 

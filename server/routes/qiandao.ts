@@ -5,6 +5,7 @@ import { accountsOf } from '../accounts.ts';
 import { localTime } from '../clock.ts';
 import { parseYuan } from '../money.ts';
 import { walletOf } from '../wallet.ts';
+import { pointsOf, sharingOf } from '../sharing.ts';
 
 // Daily sign-in: a reward of 1 to 10 fen into pocket money, once per account and
 // local day of the service.
@@ -21,6 +22,8 @@ export default async function qiandao(app: FastifyInstance): Promise<void> {
   const accounts = accountsOf(db);
   const addresses = db.prepare('SELECT count(*) FROM addresses WHERE user_id = ?').pluck();
   const wallet = walletOf(db);
+  const points = pointsOf(db);
+  const sharing = sharingOf(db);
   const signInRow = db.prepare(
     'INSERT INTO sign_ins (user_id, day, week, reward_fen, ledger_id, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
@@ -32,6 +35,8 @@ export default async function qiandao(app: FastifyInstance): Promise<void> {
     // loser's credit is rolled back with the rest of its transaction.
     const signIn = signInRow.run(userId, today.date, today.week, fen, ledger, now);
     if (signIn.changes === 0) throw new AlreadySignedIn();
+    const n = sharing.qiandaoPoints();
+    if (n > 0) points.add(userId, 'qiandao', n, `qiandao:${today.date}`, now);
   });
 
   route(app, {

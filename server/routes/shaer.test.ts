@@ -1,5 +1,7 @@
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bound, startService, user, type Harness } from '../testkit.ts';
+import { bound, snapshot, startService, user, type Harness, type TestUser } from '../testkit.ts';
 import { walletOf } from '../wallet.ts';
 
 let h: Harness;
@@ -8,7 +10,31 @@ beforeEach(() => {
 });
 afterEach(() => h.close());
 
+const DAY = 86_400_000;
 const idOf = (zhanghao: string) => h.db.prepare('SELECT id FROM users WHERE zhanghao = ?').pluck().get(zhanghao) as number;
+const balanceFen = (u: TestUser) => walletOf(h.db).balanceFen(idOf(u.zhanghao));
+const msgOf = (r: { body: unknown }) => (r.body as { msg: unknown }).msg;
+
+const withdraw = (u: TestUser, fields: Record<string, string> = {}, on: Harness = h) =>
+  on.post('/APP/qyzhifu/tixianClass.php', { amount: '999999', openid: u.openid, remark: '零钱提现', tel: u.zhanghao, name: u.name, ...fields });
+const code = (r: { body: unknown }) => (r.body as { result_code: string }).result_code;
+
+/** Enters `tel` on the sharer's link page, as a newcomer's browser posts it. */
+async function refer(sharer: TestUser, tel: string): Promise<string> {
+  const r = await h.app.inject({
+    method: 'POST',
+    url: '/APP/xiazai/tuijian.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ tj: sharer.zhanghao, tel }).toString(),
+  });
+  return /<p class="note" role="status">([^<]*)<\/p>/.exec(r.payload)?.[1] ?? r.payload;
+}
+
+/** `newcomer` is referred by `sharer` and binds their number. */
+async function recruit(sharer: TestUser, newcomer: TestUser): Promise<TestUser> {
+  expect(await refer(sharer, newcomer.zhanghao)).toContain('已记录');
+  return bound(h, newcomer);
+}
 
 describe('pocket money', () => {
   it('answers the balance in yuan with two decimals, and refuses a stranger or a foreign openid', async () => {
@@ -36,5 +62,272 @@ describe('pocket money', () => {
       { kind: 'xiaoshou', amount_fen: 100, balance_after_fen: 100 },
       { kind: 'zhifu', amount_fen: -100, balance_after_fen: 0 },
     ]);
+  });
+});
+
+describe('referrals and their rewards', () => {
+  it('rewards three levels of sharers, in pocket money and points, when the newcomer binds', async () => {
+    const [a, b, c, d, e] = [1, 2, 3, 4, 5].map(user) as [TestUser, TestUser, TestUser, TestUser, TestUser];
+    await bound(h, a);
+    await recruit(a, b);
+    await recruit(b, c);
+    await recruit(c, d);
+    // A number entered but not yet bound earns nothing and is not a member.
+    expect(await refer(d, e.zhanghao)).toContain('已记录');
+    const points = async (u: TestUser) => msgOf(await h.post('/APP/shaer/jifen_s.php', { zhanghao: u.zhanghao }));
+    // a: 1.00 for b, 0.50 for c, 0.20 for d; b: 1.00 + 0.50; c: 1.00; d nothing yet.
+    expect([a, b, c, d].map(balanceFen)).toEqual([170, 150, 100, 0]);
+    expect(await Promise.all([a, b, c, d].map(points))).toEqual(['17', '15', '10', '0']);
+    expect((await h.post('/APP/shaer/fxhuiyuan_s.php', { zhanghao: d.zhanghao })).body).toEqual({ success: true, msg: '0' });
+
+    await bound(h, e);
+    // The fourth sharer up (a) gets nothing for e.
+    expect([a, b, c, d].map(balanceFen)).toEqual([170, 170, 150, 100]);
+    // Binding the same number again renews the name only: no second reward.
+    await bound(h, { ...e, name: '新名字' });
+    expect([a, b, c, d].map(balanceFen)).toEqual([170, 170, 150, 100]);
+    const kinds = h.db.prepare('SELECT DISTINCT kind FROM wallet_ledger').pluck().all();
+    expect(kinds).toEqual(['xiaoshou']);
+  });
+
+  it('takes the amounts from the service settings', async () => {
+    const set = h.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    set.run('share_rmb', '2.50,0,0');
+    set.run('share_jifen', '3,2,1');
+    const [a, b, c] = [1, 2, 3].map(user) as [TestUser, TestUser, TestUser];
+    await bound(h, a);
+    await recruit(a, b);
+    await recruit(b, c);
+    expect([a, b].map(balanceFen)).toEqual([250, 250]);
+    expect(msgOf(await h.post('/APP/shaer/jifen_s.php', { zhanghao: a.zhanghao }))).toBe('5');
+  });
+
+  it.each([
+    ['the sharer themself', (_a: TestUser, b: TestUser) => b.zhanghao, '不能推荐自己'],
+    ['their own sharer, which would close a loop', (a: TestUser) => a.zhanghao, '已经绑定'],
+    ['a number someone referred before', () => user(3).zhanghao, '已经被推荐过'],
+    ['no mobile number', () => '1234', '手机号码不正确'],
+  ])('refuses to record %s, writing nothing', async (_, tel, text) => {
+    const [a, b] = [1, 2].map(user) as [TestUser, TestUser];
+    await bound(h, a);
+    await recruit(a, b);
+    expect(await refer(a, user(3).zhanghao)).toContain('已记录');
+    const before = snapshot(h.db);
+    // b refers back up the tree, or anybody refers what the rules forbid.
+    expect(await refer(b, tel(a, b))).toContain(text);
+    expect(snapshot(h.db)).toEqual(before);
+  });
+
+  it('rewards a referred number once: whoever binds it first, and nobody again', async () => {
+    const [a, b] = [1, 2].map(user) as [TestUser, TestUser];
+    await bound(h, a);
+    expect(await refer(a, b.zhanghao)).toContain('已记录');
+    await bound(h, { ...user(3), zhanghao: b.zhanghao });
+    expect(balanceFen(a)).toBe(100);
+    const before = snapshot(h.db);
+    await h.post('/APP/reg_log/weixinlog.php', { openid: b.openid, unionid: b.unionid });
+    const taken = await h.post('/APP/reg_log/bangdingshouji.php', { unionid: b.unionid, name: b.name, user: b.zhanghao });
+    expect(msgOf(taken)).toBe(3);
+    const after = snapshot(h.db);
+    for (const table of ['wallet_ledger', 'points_ledger', 'referrals']) expect(after[table]).toEqual(before[table]);
+  });
+
+  it('lists members page by page and a member without members as a failed call', async () => {
+    const a = await bound(h, user(1));
+    expect((await h.jsonp('/APP/shaer/fxhuiyuan.php', { number: a.zhanghao, pageNumber: '1' })).body).toEqual({ success: true, msg: [] });
+    for (let n = 2; n <= 12; n++) await recruit(a, user(n));
+    await recruit(user(2), user(13));
+    const page = async (p: string) => h.jsonp('/APP/shaer/fxhuiyuan.php', { number: a.zhanghao, pageNumber: p });
+    const first = (await page('1')).body as { msg: Record<string, string>[] };
+    expect(first.msg).toHaveLength(10);
+    expect(first.msg[0]).toEqual({ id: expect.any(String), name: '用户2', tel: user(2).zhanghao, rmb: '1.00', regtime: '2026-12-22 10:00:00' });
+    expect(((await page('2')).body as { msg: unknown[] }).msg).toHaveLength(1);
+    expect((await page('3')).status).toBe(404);
+    const below = await h.jsonp('/APP/shaer/yuanlai_fxhuiyuan.php', { number: user(2).zhanghao });
+    expect((below.body as { msg: { tel: string }[] }).msg.map((m) => m.tel)).toEqual([user(13).zhanghao]);
+    expect((await h.jsonp('/APP/shaer/yuanlai_fxhuiyuan.php', { number: user(13).zhanghao })).status).toBe(404);
+    expect(msgOf(await h.post('/APP/shaer/fxhuiyuan_s.php', { zhanghao: a.zhanghao }))).toBe('11');
+  });
+});
+
+describe('the two ledgers', () => {
+  const LEDGERS = [
+    { name: 'pocket money', list: '/APP/shaer/rmb_tj.php', del: '/APP/shaer/rmb_d.php', expire: '/APP/shaer/delete_rmb.php', field: 'lingqian_id', balance: '/APP/shaer/rmb_s.php' },
+    { name: 'points', list: '/APP/shaer/jifen_tj.php', del: '/APP/shaer/jifen_d.php', expire: '/APP/shaer/delete_jifen.php', field: 'dingdan_id', balance: '/APP/shaer/jifen_s.php' },
+  ];
+
+  /** a earns two rewards: one 61 days ago, one now. */
+  async function twoRewards() {
+    const [a, b, c] = [1, 2, 3].map(user) as [TestUser, TestUser, TestUser];
+    await bound(h, a);
+    const start = h.clock.t;
+    h.clock.t = start - 61 * DAY;
+    await recruit(a, b);
+    h.clock.t = start;
+    await recruit(a, c);
+    return a;
+  }
+
+  it.each(LEDGERS)('$name: lists newest first; deleting hides only the own row and never moves the balance', async (l) => {
+    const a = await twoRewards();
+    const other = await bound(h, user(9));
+    const list = async () => ((await h.jsonp(l.list, { number: a.zhanghao })).body as { msg: Record<string, string>[] }).msg;
+    const rows = await list();
+    expect(rows.map((r) => r.regtime)).toEqual(['2026-12-22 10:00:00', '2026-10-22 10:00:00']);
+    const balance = msgOf(await h.post(l.balance, { zhanghao: a.zhanghao }));
+    const [newest, oldest] = rows as [{ id: string }, { id: string }];
+    expect(msgOf(await h.post(l.del, { zhanghao: other.zhanghao, showid: newest.id }))).toBe(2);
+    expect(msgOf(await h.post(l.del, { zhanghao: a.zhanghao, showid: newest.id }))).toBe(1);
+    expect(msgOf(await h.post(l.del, { zhanghao: a.zhanghao, showid: newest.id }))).toBe(2);
+    expect((await list()).map((r) => r.id)).toEqual([oldest.id]);
+    expect(msgOf(await h.post(l.balance, { zhanghao: a.zhanghao }))).toBe(balance);
+    // With every row hidden the ledger is a failed call.
+    expect(msgOf(await h.post(l.expire, { [l.field]: oldest.id }))).toBe(1);
+    expect((await h.jsonp(l.list, { number: a.zhanghao })).status).toBe(404);
+    expect(msgOf(await h.post(l.balance, { zhanghao: a.zhanghao }))).toBe(balance);
+  });
+
+  it.each(LEDGERS)('$name: the expiry call removes a row only once it is older than 60 days', async (l) => {
+    const a = await twoRewards();
+    const [newest, oldest] = ((await h.jsonp(l.list, { number: a.zhanghao })).body as { msg: { id: string }[] }).msg as [{ id: string }, { id: string }];
+    expect(msgOf(await h.post(l.expire, { [l.field]: newest.id }))).toBe(2);
+    h.clock.t += 60 * DAY;
+    expect(msgOf(await h.post(l.expire, { [l.field]: newest.id }))).toBe(2);
+    expect(msgOf(await h.post(l.expire, { [l.field]: oldest.id }))).toBe(1);
+    expect(msgOf(await h.post(l.expire, { [l.field]: oldest.id }))).toBe(2);
+  });
+
+  it('names each entry by what it came from', async () => {
+    const a = await twoRewards();
+    await h.post('/APP/reg_log/tianjia_dizhi.php', { zhanghao: a.zhanghao, name: '张三', dizhi: '城关镇文化路1号' });
+    // A second sign-in the same day is refused with its points.
+    for (const d of ['0.07', '0.08']) await h.post('/APP/qiandao/tongyi_qiandao.php', { zhanghao: a.zhanghao, unionid: a.unionid, week: '2', d });
+    const money = ((await h.jsonp('/APP/shaer/rmb_tj.php', { number: a.zhanghao })).body as { msg: object[] }).msg;
+    const points = ((await h.jsonp('/APP/shaer/jifen_tj.php', { number: a.zhanghao })).body as { msg: object[] }).msg;
+    expect(money[0]).toMatchObject({ name: a.name, qiandao: '0.07', xiaoshou: '0.00', rmb: '0.07' });
+    expect(money[1]).toMatchObject({ qiandao: '0.00', xiaoshou: '1.00', rmb: '1.00' });
+    expect(points).toHaveLength(3);
+    expect(points[0]).toMatchObject({ qiandao: '5', fenxiang: '0', jifen: '5' });
+    expect(points[1]).toMatchObject({ qiandao: '0', fenxiang: '10', jifen: '10' });
+  });
+});
+
+describe('share code', () => {
+  const make = (u: TestUser, fields: Partial<Record<'openid' | 'headimgurl', string>> = {}) =>
+    h.post('/APP/erweima_shengcheng.php', { user: u.zhanghao, openid: u.openid, headimgurl: 'http://img.test/h.png', ...fields });
+  const exists = async (u: TestUser) => msgOf(await h.get('/APP/erweima_panduan.php', { zhanghao: u.zhanghao }));
+  async function made(u: TestUser): Promise<void> {
+    for (let i = 0; i < 200 && (await exists(u)) !== 1; i++) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  it.each([
+    ['an unknown account', { zhanghao: '13900000099' }, {}],
+    ['an openid that is not the account\'s', {}, { openid: 'openid-2' }],
+    ['an empty avatar', {}, { headimgurl: ' ' }],
+  ])('refuses %s with "wuzhanghao" and makes nothing', async (_, who, fields) => {
+    const u = await bound(h, user(1));
+    await bound(h, user(2));
+    expect(msgOf(await make({ ...u, ...who }, fields))).toBe('wuzhanghao');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.db.prepare('SELECT count(*) FROM share_codes').pluck().get()).toBe(0);
+  });
+
+  it('makes the picture once, after the answer, with the link to the download page under the service origin', async () => {
+    const u = await bound(h, user(1));
+    expect(await exists(u)).toBe('0');
+    await make(u);
+    await make(u);
+    await made(u);
+    expect(h.db.prepare('SELECT count(*) FROM share_codes').pluck().get()).toBe(1);
+    const r = await h.app.inject({ url: `/APP/erweima/${u.zhanghao}/qrWithLogo.png` });
+    expect(r.headers['content-type']).toBe('image/png');
+    const png = PNG.sync.read(r.rawPayload);
+    // Every module outside the mark is the module of the link's own code.
+    const qr = QRCode.create('http://localhost:80/APP/xiazai/?tj=' + u.zhanghao, { errorCorrectionLevel: 'H' }).modules;
+    const cell = png.width / (qr.size + 4);
+    let differing = 0;
+    for (let y = 0; y < qr.size; y++) {
+      for (let x = 0; x < qr.size; x++) {
+        const i = (Math.floor((y + 2.5) * cell) * png.width + Math.floor((x + 2.5) * cell)) * 4;
+        if ((png.data[i]! < 128) !== Boolean(qr.get(y, x))) differing++;
+      }
+    }
+    expect(differing / (qr.size * qr.size)).toBeLessThan(0.06);
+    expect(differing).toBeGreaterThan(0);
+    for (const path of ['13900000099', '..%2F..%2Fetc', '1390000000a']) {
+      expect((await h.app.inject({ url: `/APP/erweima/${path}/qrWithLogo.png` })).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('withdrawal', () => {
+  const payouts = () => h.db.prepare('SELECT amount_fen, openid FROM payouts').all();
+
+  it.each([
+    ['99.99 yuan', 9_999, {}, 'FAIL', 9_999],
+    ['another openid', 15_000, { openid: 'openid-2' }, 'FAIL', 15_000],
+    ['no openid', 15_000, { openid: '' }, 'FAIL', 15_000],
+    ['100 yuan exactly, whatever amount is sent', 10_000, { amount: '1' }, 'SUCCESS', 0],
+  ])('%s', async (_, fen, fields, expected, left) => {
+    const u = await bound(h, user(1));
+    await bound(h, user(2));
+    walletOf(h.db).credit(idOf(u.zhanghao), 'xiaoshou', fen, 'test', 0);
+    expect(code(await withdraw(u, fields))).toBe(expected);
+    expect(balanceFen(u)).toBe(left);
+    expect(payouts()).toEqual(expected === 'SUCCESS' ? [{ amount_fen: fen, openid: u.openid }] : []);
+  });
+
+  it('pays once when requests from two connections and a second process meet', async () => {
+    const u = await bound(h, user(1));
+    walletOf(h.db).credit(idOf(u.zhanghao), 'xiaoshou', 15_000, 'test', 0);
+    const twin = h.twin();
+    const remote = await h.otherProcess();
+    const at = Date.now() + 200;
+    const fields = { amount: '150', openid: u.openid, remark: '零钱提现', tel: u.zhanghao, name: u.name };
+    const [far, near] = await Promise.all([
+      remote.postAll(at, [['/APP/qyzhifu/tixianClass.php', fields], ['/APP/qyzhifu/tixianClass.php', fields]]),
+      new Promise((r) => setTimeout(r, at - Date.now())).then(() => Promise.all([withdraw(u, {}, h), withdraw(u, {}, twin)])),
+    ]);
+    const codes = [...far.map(code), ...near.map(code)];
+    expect(codes.filter((c) => c === 'SUCCESS')).toHaveLength(1);
+    expect(payouts()).toEqual([{ amount_fen: 15_000, openid: u.openid }]);
+    expect(balanceFen(u)).toBe(0);
+  });
+});
+
+describe('money', () => {
+  it('is conserved over rewards, sign-ins, payments and withdrawals: balances and payouts add up to the credits', async () => {
+    const users = [1, 2, 3, 4, 5, 6].map(user);
+    await bound(h, users[0]!, 1);
+    for (let i = 1; i < users.length; i++) {
+      await refer(users[Math.floor((i - 1) / 2)]!, users[i]!.zhanghao);
+      await bound(h, users[i]!, 1);
+    }
+    const w = walletOf(h.db);
+    for (let day = 0; day < 3; day++) {
+      h.clock.t += DAY;
+      for (const u of users) {
+        await h.post('/APP/qiandao/tongyi_qiandao.php', { zhanghao: u.zhanghao, unionid: u.unionid, week: '2', d: '0.09' });
+      }
+      // Payments stand in as debits of the kind the checkouts write.
+      w.debit(idOf(users[day]!.zhanghao), 'zhifu', 30, `order-${day}`, h.clock.t);
+    }
+    w.credit(idOf(users[0]!.zhanghao), 'xiaoshou', 10_000, 'test', h.clock.t);
+    expect(code(await withdraw(users[0]!))).toBe('SUCCESS');
+    expect(code(await withdraw(users[1]!))).toBe('FAIL');
+    // Hiding ledger rows moves no money.
+    for (const id of h.db.prepare('SELECT id FROM wallet_ledger WHERE user_id = ?').pluck().all(idOf(users[1]!.zhanghao))) {
+      await h.post('/APP/shaer/rmb_d.php', { zhanghao: users[1]!.zhanghao, showid: String(id) });
+    }
+
+    const sum = (q: string) => h.db.prepare(q).pluck().get() as number;
+    const credits = sum('SELECT sum(amount_fen) FROM wallet_ledger WHERE amount_fen > 0');
+    const payments = -sum("SELECT coalesce(sum(amount_fen), 0) FROM wallet_ledger WHERE kind = 'zhifu'");
+    expect(sum('SELECT sum(balance_fen) FROM users') + sum('SELECT sum(amount_fen) FROM payouts') + payments).toBe(credits);
+    expect(payments).toBe(90);
+    // Each balance is the sum of its own ledger.
+    expect(
+      h.db.prepare('SELECT u.id FROM users u WHERE u.balance_fen <> (SELECT coalesce(sum(amount_fen), 0) FROM wallet_ledger WHERE user_id = u.id)').all(),
+    ).toEqual([]);
   });
 });

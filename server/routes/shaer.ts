@@ -1,14 +1,47 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, refuse, route } from '../http.ts';
-import { wechatId, zhanghao } from '../fields.ts';
-import { accountsOf, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import { missing, notFound, ok, pastLastPage, raw, refuse, route } from '../http.ts';
+import { anyText, id, pageNumber, smallNumber, wechatId, zhanghao } from '../fields.ts';
+import { accountsOf, NOT_BOUND, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import { localTime } from '../clock.ts';
 import { yuan } from '../money.ts';
+import { PAGE_SIZE } from '../rules.ts';
+import { pointsOf, sharingOf } from '../sharing.ts';
+import { shareCodePng } from '../qr.ts';
+import { walletOf } from '../wallet.ts';
+import { serviceBase } from './static.ts';
 
-// Sharing, points and pocket money.
+// Sharing, points and pocket money: the share code, the referral lists, both
+// ledgers, and the withdrawal.
+
+/** Whether the share code exists; what the making call answers. */
+export const SHARE_CODE = { exists: 1, missing: '0', making: 1 } as const;
+/** Deleting or expiring a ledger row. */
+export const LEDGER = { done: 1, failed: 2 } as const;
+/** The withdrawal's own answer codes (its answer is not the envelope). */
+export const WITHDRAW = { paid: 'SUCCESS', refused: 'FAIL' } as const;
+
+export const MIN_WITHDRAW_FEN = 10_000;
+/** Ledger rows older than this may be expired by the client's expiry calls. */
+export const RETENTION_DAYS = 60;
+const DAY = 86_400_000;
+
+const NO_LEDGER = '没有明细';
+const NO_MEMBERS = '还没有分享朋友';
+
+const SHARE_LINK = (origin: string, zhanghao: string) => `${origin}/APP/xiazai/?tj=${zhanghao}`;
+const MOBILE = /^1[3-9][0-9]{9}$/;
 
 export default async function shaer(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const accounts = accountsOf(ctx.db);
+  const { db } = ctx;
+  const accounts = accountsOf(db);
+  const wallet = walletOf(db);
+  const points = pointsOf(db);
+  const sharing = sharingOf(db);
+  const when = (ms: number) => localTime(ms, ctx.config.timeZone).dateTime;
+  const expiredBefore = () => ctx.now() - RETENTION_DAYS * DAY;
+
+  // ------------------------------------------------------------ balance
 
   // The wallet also sends its openid; every other caller sends the account alone.
   route(app, {
@@ -21,5 +54,232 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
       if (!u || (openid !== '' && openid !== u.openid)) return refuse(UNKNOWN_ACCOUNT);
       return ok(yuan(u.balance_fen));
     },
+  });
+
+  // ------------------------------------------------------------ the two ledgers
+
+  const moneyRows = db.prepare(
+    `SELECT l.id, u.name, l.kind, l.amount_fen, l.created_at FROM wallet_ledger l JOIN users u ON u.id = l.user_id
+     WHERE u.zhanghao = ? AND l.hidden_at IS NULL ORDER BY l.created_at DESC, l.id DESC`,
+  );
+  route(app, {
+    method: 'GET',
+    url: '/APP/shaer/rmb_tj.php',
+    fields: { number: zhanghao() },
+    handler: ({ number }) => {
+      const list = moneyRows.all(number) as { id: number; name: string | null; kind: string; amount_fen: number; created_at: number }[];
+      // The client learns an empty ledger from a failed call.
+      if (list.length === 0) return missing(NO_LEDGER);
+      return ok(
+        list.map((r) => ({
+          id: String(r.id),
+          name: r.name ?? '',
+          qiandao: yuan(r.kind === 'qiandao' ? r.amount_fen : 0),
+          xiaoshou: yuan(r.kind === 'xiaoshou' ? r.amount_fen : 0),
+          rmb: yuan(r.amount_fen),
+          regtime: when(r.created_at),
+        })),
+      );
+    },
+  });
+
+  const pointsRows = db.prepare(
+    `SELECT p.id, u.name, p.kind, p.points, p.created_at FROM points_ledger p JOIN users u ON u.id = p.user_id
+     WHERE u.zhanghao = ? AND p.hidden_at IS NULL ORDER BY p.created_at DESC, p.id DESC`,
+  );
+  route(app, {
+    method: 'GET',
+    url: '/APP/shaer/jifen_tj.php',
+    fields: { number: zhanghao() },
+    handler: ({ number }) => {
+      const list = pointsRows.all(number) as { id: number; name: string | null; kind: string; points: number; created_at: number }[];
+      if (list.length === 0) return missing(NO_LEDGER);
+      return ok(
+        list.map((r) => ({
+          id: String(r.id),
+          name: r.name ?? '',
+          qiandao: String(r.kind === 'qiandao' ? r.points : 0),
+          fenxiang: String(r.kind === 'fenxiang' ? r.points : 0),
+          jifen: String(r.points),
+          regtime: when(r.created_at),
+        })),
+      );
+    },
+  });
+
+  route(app, {
+    method: 'POST',
+    url: '/APP/shaer/jifen_s.php',
+    fields: { zhanghao: zhanghao() },
+    handler: ({ zhanghao }) => {
+      const u = accounts.byZhanghao(zhanghao);
+      return u ? ok(String(points.balance(u.id))) : refuse(UNKNOWN_ACCOUNT);
+    },
+  });
+
+  // Deleting a row only hides it from the list: balances never change here.
+  for (const [table, del, expire, field] of [
+    ['wallet_ledger', '/APP/shaer/rmb_d.php', '/APP/shaer/delete_rmb.php', 'lingqian_id'],
+    ['points_ledger', '/APP/shaer/jifen_d.php', '/APP/shaer/delete_jifen.php', 'dingdan_id'],
+  ] as const) {
+    const hideOwn = db.prepare(
+      `UPDATE ${table} SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL
+       AND user_id = (SELECT id FROM users WHERE zhanghao = ?)`,
+    );
+    route(app, {
+      method: 'POST',
+      url: del,
+      fields: { zhanghao: zhanghao(), showid: id('记录编号') },
+      handler: ({ zhanghao, showid }) =>
+        ok(hideOwn.run(ctx.now(), Number(showid), zhanghao).changes === 1 ? LEDGER.done : LEDGER.failed),
+    });
+    // The expiry call names no account, so it can only remove what has expired anyway.
+    const hideExpired = db.prepare(`UPDATE ${table} SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL AND created_at < ?`);
+    route(app, {
+      method: 'POST',
+      url: expire,
+      fields: { [field]: id('记录编号') } as Record<typeof field, ReturnType<typeof id>>,
+      handler: (f) =>
+        ok(hideExpired.run(ctx.now(), Number(f[field]), expiredBefore()).changes === 1 ? LEDGER.done : LEDGER.failed),
+    });
+  }
+
+  // ------------------------------------------------------------ referral network
+
+  const memberCount = db.prepare('SELECT count(*) FROM referrals WHERE sharer_id = ? AND user_id IS NOT NULL').pluck();
+  const members = db.prepare(
+    `SELECT r.id, u.name, u.zhanghao AS tel, u.balance_fen, r.bound_at FROM referrals r JOIN users u ON u.id = r.user_id
+     WHERE r.sharer_id = ? ORDER BY r.bound_at, r.id LIMIT ? OFFSET ?`,
+  );
+  const member = (r: { id: number; name: string | null; tel: string; balance_fen: number; bound_at: number }) => ({
+    id: String(r.id),
+    name: r.name ?? '',
+    tel: r.tel,
+    rmb: yuan(r.balance_fen),
+    regtime: when(r.bound_at),
+  });
+  type MemberRow = Parameters<typeof member>[0];
+
+  route(app, {
+    method: 'POST',
+    url: '/APP/shaer/fxhuiyuan_s.php',
+    fields: { zhanghao: zhanghao() },
+    handler: ({ zhanghao }) => {
+      const u = accounts.byZhanghao(zhanghao);
+      return u ? ok(String(memberCount.get(u.id))) : refuse(UNKNOWN_ACCOUNT);
+    },
+  });
+
+  route(app, {
+    method: 'GET',
+    url: '/APP/shaer/fxhuiyuan.php',
+    fields: { number: zhanghao(), pageNumber },
+    handler: ({ number, pageNumber }) => {
+      const u = accounts.byZhanghao(number);
+      if (!u) return refuse(UNKNOWN_ACCOUNT);
+      const page = Number(pageNumber);
+      const list = members.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as MemberRow[];
+      // A first page may be empty (no members yet); past the last page the list ends.
+      if (list.length === 0 && page > 1) return pastLastPage();
+      return ok(list.map(member));
+    },
+  });
+
+  route(app, {
+    method: 'GET',
+    url: '/APP/shaer/yuanlai_fxhuiyuan.php',
+    fields: { number: zhanghao() },
+    handler: ({ number }) => {
+      const u = accounts.byZhanghao(number);
+      const list = u ? (members.all(u.id, -1, 0) as MemberRow[]) : [];
+      // A member without members of their own is a failed call.
+      return list.length ? ok(list.map(member)) : missing(NO_MEMBERS);
+    },
+  });
+
+  route(app, {
+    method: 'GET',
+    url: '/APP/shaer/hq_huodongtishi.php',
+    fields: { number: smallNumber('编号', ['1']) },
+    handler: () => ok(sharing.setting('share_notice')),
+  });
+
+  // ------------------------------------------------------------ share code
+
+  const codeExists = db.prepare('SELECT 1 FROM share_codes WHERE user_id = ?').pluck();
+  const codeOf = db.prepare('SELECT s.png FROM share_codes s JOIN users u ON u.id = s.user_id WHERE u.zhanghao = ?').pluck();
+  const storeCode = db.prepare('INSERT INTO share_codes (user_id, png, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+  const making = new Set<number>();
+
+  route(app, {
+    method: 'GET',
+    url: '/APP/erweima_panduan.php',
+    fields: { zhanghao: anyText('手机号', 20) },
+    handler: ({ zhanghao }) => {
+      const u = accounts.byZhanghao(zhanghao);
+      return ok(u && codeExists.get(u.id) ? SHARE_CODE.exists : SHARE_CODE.missing);
+    },
+  });
+
+  route(app, {
+    method: 'POST',
+    url: '/APP/erweima_shengcheng.php',
+    fields: { user: anyText('手机号', 20), openid: anyText('微信 openid', 64), headimgurl: anyText('微信头像', 1000) },
+    optional: ['openid', 'headimgurl'],
+    handler: ({ user, openid, headimgurl }, req) => {
+      const u = accounts.byZhanghao(user);
+      if (!u || openid !== u.openid || headimgurl.trim() === '') return ok(NOT_BOUND);
+      if (codeExists.get(u.id) || making.has(u.id)) return ok(SHARE_CODE.making);
+      const link = SHARE_LINK(serviceBase(req.headers.host, ctx.config.port), user);
+      making.add(u.id);
+      // Made after the answer: the client counts down meanwhile and then looks again.
+      setImmediate(() => {
+        shareCodePng(link)
+          .then((png) => storeCode.run(u.id, png, ctx.now()))
+          .catch((e: unknown) => app.log.error(e))
+          .finally(() => making.delete(u.id));
+      });
+      return ok(SHARE_CODE.making);
+    },
+  });
+
+  app.get('/APP/erweima/:zhanghao/qrWithLogo.png', async (req, reply) => {
+    const { zhanghao } = req.params as { zhanghao: string };
+    const png = MOBILE.test(zhanghao) ? (codeOf.get(zhanghao) as Buffer | undefined) : undefined;
+    if (!png) return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify(notFound().body));
+    return reply.header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').type('image/png').send(png);
+  });
+
+  // ------------------------------------------------------------ withdrawal
+
+  const payout = db.prepare(
+    "INSERT INTO payouts (user_id, openid, amount_fen, ledger_id, channel, created_at) VALUES (?, ?, ?, ?, 'sandbox', ?)",
+  );
+  const refused = (why: string) => raw({ return_code: 'SUCCESS', result_code: WITHDRAW.refused, err_code_des: why });
+  // The whole balance the service holds, never the amount sent, to the account's
+  // own WeChat identity. Taking the balance and recording the payout is one
+  // transaction, so a second request finds nothing left to pay.
+  const withdraw = db.transaction((tel: string, openid: string, now: number) => {
+    const u = accounts.byZhanghao(tel);
+    if (!u || openid === '' || openid !== u.openid) return refused('账号与微信身份不一致');
+    const fen = wallet.balanceFen(u.id);
+    if (fen < MIN_WITHDRAW_FEN) return refused('满100元才能提现');
+    const ledger = wallet.debit(u.id, 'tixian', fen, 'tixian', now)!;
+    const paid = payout.run(u.id, openid, fen, ledger, now);
+    // The sandbox pays at once; a real deployment calls the payment platform here (README).
+    return raw({ return_code: 'SUCCESS', result_code: WITHDRAW.paid, amount: yuan(fen), payment_no: String(paid.lastInsertRowid) });
+  });
+  route(app, {
+    method: 'POST',
+    url: '/APP/qyzhifu/tixianClass.php',
+    fields: {
+      amount: anyText('提现金额', 20),
+      openid: anyText('微信 openid', 64),
+      remark: anyText('备注', 40),
+      tel: anyText('手机号', 20),
+      name: anyText('姓名', 40),
+    },
+    optional: ['amount', 'openid', 'remark', 'tel', 'name'],
+    handler: ({ tel, openid }) => withdraw.immediate(tel, openid, ctx.now()),
   });
 }

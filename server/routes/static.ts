@@ -3,9 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { notFound, send } from '../http.ts';
 import { fixedIcon, productSvg, tileSvg } from '../pictures.ts';
-import { settingsOf } from '../version.ts';
 
-// The built client, its settings file, the service's pictures and the download page.
+// The built client, its settings file and the service's pictures.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,10 +67,6 @@ function picture(reply: FastifyReply, type: string, body: string | Buffer): Fast
   return reply.send(body);
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 export interface StaticOptions {
   distDir: string;
 }
@@ -79,7 +74,6 @@ export interface StaticOptions {
 export default async function statics(app: FastifyInstance, { distDir }: StaticOptions): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
-  const settings = settingsOf(db);
 
   // The shop's settings, with the address the client reached the service by:
   // the Host was checked against the served hosts before this runs.
@@ -113,28 +107,6 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
     return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
   });
 
-  app.get('/APP/xiazai/11810532.png', async (_req, reply) => picture(reply, 'image/png', fixedIcon('APP/xiazai/11810532.png')!));
-
-  app.get('/APP/xiazai/', async (_req, reply) => {
-    const v = settings.currentVersion();
-    const html =
-      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
-      '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-      '<title>青禾 下载</title>' +
-      '<style>body{font-family:sans-serif;text-align:center;padding:24px;color:#333}h1{color:#2e8b57}p{line-height:1.6}</style>' +
-      '</head><body><h1>青禾 下载</h1>' +
-      '<img src="/APP/xiazai/11810532.png" alt="下载" width="120" height="120">' +
-      `<p>当前版本：<strong>${v.version}</strong></p>` +
-      `<p>${escapeHtml(v.note)}</p>` +
-      '<p>请到青禾门店扫码，或在手机浏览器中打开本页下载安装新版本。</p>' +
-      '</body></html>';
-    return reply
-      .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-      .type('text/html; charset=utf-8')
-      .send(html);
-  });
-
   // Everything else: the built client.
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0]!;
@@ -162,6 +134,8 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
         .type('text/plain; charset=utf-8')
         .send('青禾 参考服务正在运行，但还没有构建好的客户端。请先运行 npm run build，然后刷新本页。');
     }
+    // Under APP/ every answer is the service's envelope, a missing file too.
+    if (urlPath.startsWith('/APP/')) return send(req, reply, notFound());
     return reply.code(404).type('text/plain; charset=utf-8').send('没有找到该文件');
   });
 }

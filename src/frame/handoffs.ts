@@ -165,3 +165,15 @@ export function handOrder(store: Store, o: OrderTapped): void {
 export function orderHanded(store: Store): { id: string; orderm: string } {
   return { id: read(store, K.order_id), orderm: read(store, K.orderm) };
 }
+
+// --- the referral levels ---------------------------------------------------------
+
+/** The member tapped on referral level 1 (`tel_c`) or 2 (`tel_cc`), whose members the next level lists. */
+export function handMember(store: Store, level: 1 | 2, tel: string): void {
+  store.set(level === 1 ? K.tel_c : K.tel_cc, tel);
+}
+
+/** The member whose members level 2 or 3 lists. */
+export function memberShown(store: Store, level: 2 | 3): string | undefined {
+  return store.get(level === 2 ? K.tel_c : K.tel_cc);
+}

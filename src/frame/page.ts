@@ -21,8 +21,11 @@ export class Page {
   readonly scope: Scope;
   readonly service: Service;
   readonly store: Store;
-  /** What the frame draws around the screen; a sheet may hide the tab bar. */
-  readonly chrome = reactive({ tabBar: true });
+  /**
+   * What the frame draws around the screen: a sheet may hide the tab bar; a screen
+   * may show a figure at the right of its title bar (`titleValue`, red when `titleRed`).
+   */
+  readonly chrome = reactive({ tabBar: true, titleValue: undefined as string | undefined, titleRed: false });
   /** The back arrow of a screen that handles it itself. */
   onBack?: () => unknown;
 

@@ -1,0 +1,27 @@
+import type { Page } from '../../../frame/page';
+import { rows, type Row } from '../../../frame/rows';
+import { isSuccess, text } from '../../../frame/service';
+
+// Members of a referral level. Each member's own share count is asked for, one
+// member after the other, each waited for; a member whose count cannot be read
+// gets no row.
+
+export const COUNT_PATH = 'APP/shaer/fxhuiyuan_s.php';
+export const MEMBER_FIELDS = ['id', 'name', 'tel', 'rmb', 'regtime'] as const;
+
+export type Member = Row<(typeof MEMBER_FIELDS)[number]> & { count: string };
+
+/** The share count of one account, or undefined when the call did not give one. */
+export async function shareCount(page: Page, zhanghao: string): Promise<string | undefined> {
+  const a = await page.waitPost(COUNT_PATH, [['zhanghao', zhanghao]]);
+  return a.ok && isSuccess(a.env) ? text(a.env.msg) : undefined;
+}
+
+export async function membersWithCounts(page: Page, msg: unknown): Promise<Member[]> {
+  const out: Member[] = [];
+  for (const m of rows(msg, MEMBER_FIELDS)) {
+    const count = await shareCount(page, m.tel);
+    if (count !== undefined) out.push({ ...m, count });
+  }
+  return out;
+}
