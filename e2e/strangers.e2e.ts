@@ -38,8 +38,8 @@ function state() {
   const db = new Database(svc.db, { readonly: true });
   try {
     return {
-      cart: db.prepare('SELECT count(*) FROM cart_lines').pluck().get(),
-      defaults: db.prepare('SELECT count(*) FROM addresses WHERE is_default = 1').pluck().get(),
+      cart: db.prepare('SELECT count(*) FROM cart_lines WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(PHONE),
+      defaults: db.prepare('SELECT count(*) FROM addresses WHERE is_default = 1 AND user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(PHONE),
     };
   } finally {
     db.close();
@@ -55,7 +55,7 @@ async function evilPage(): Promise<Page> {
 describe('pages of other sites', () => {
   it('cannot read personal data through a script tag', async () => {
     const page = await evilPage();
-    const address = String(new Database(svc.db, { readonly: true }).prepare('SELECT id FROM addresses').pluck().get());
+    const address = String(new Database(svc.db, { readonly: true }).prepare('SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(PHONE));
     for (const base of names) {
       for (const path of [`APP/reg_log/shouhuodizhi.php?number=${PHONE}`, `APP/reg_log/zhanghaoxinxi.php?number=u-stranger`, `APP/reg_log/chaxun_dizhi.php?number=${address}`]) {
         const outcome = await page.evaluate(
@@ -78,7 +78,7 @@ describe('pages of other sites', () => {
   it('cannot add a cart line or take the default address away', async () => {
     const page = await evilPage();
     const before = state();
-    const address = String(new Database(svc.db, { readonly: true }).prepare('SELECT id FROM addresses').pluck().get());
+    const address = String(new Database(svc.db, { readonly: true }).prepare('SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(PHONE));
     const done = (path: string) =>
       Promise.race([
         page.waitForEvent('requestfinished', (r) => r.url().includes(path)),
