@@ -297,6 +297,9 @@ describe('withdrawal', () => {
 
 describe('money', () => {
   it('is conserved over rewards, sign-ins, payments and withdrawals: balances and payouts add up to the credits', async () => {
+    // On the demo data, so there are products to pay for and the seed's own money counts too.
+    h.close();
+    h = startService();
     const users = [1, 2, 3, 4, 5, 6].map(user);
     await bound(h, users[0]!, 1);
     for (let i = 1; i < users.length; i++) {
@@ -309,10 +312,19 @@ describe('money', () => {
       for (const u of users) {
         await h.post('/APP/qiandao/tongyi_qiandao.php', { zhanghao: u.zhanghao, unionid: u.unionid, week: '2', d: '0.09' });
       }
-      // Payments stand in as debits of the kind the checkouts write.
-      w.debit(idOf(users[day]!.zhanghao), 'zhifu', 30, `order-${day}`, h.clock.t);
     }
-    w.credit(idOf(users[0]!.zhanghao), 'xiaoshou', 10_000, 'test', h.clock.t);
+    w.credit(idOf(users[0]!.zhanghao), 'xiaoshou', 20_000, 'test', h.clock.t);
+    // Two orders paid with pocket money, through the checkout's own calls.
+    const cheapest = h.db.prepare('SELECT id, wholesale_fen AS fen FROM products WHERE series <> 5 ORDER BY wholesale_fen LIMIT 1').get() as { id: number; fen: number };
+    const price = `${Math.floor(cheapest.fen / 100)}.${String(cheapest.fen % 100).padStart(2, '0')}`;
+    for (let i = 0; i < 2; i++) {
+      const placed = await h.post('/APP/dingdan/shengcheng_order.php', {
+        zhanghao: users[0]!.zhanghao, sp_id: String(cheapest.id), user_money: '0', price_zhi: price, spec_id: '', shuliang_zhi: '1',
+      });
+      const orderm = String((placed.body as { msg: unknown }).msg);
+      const paid = await h.post('/APP/cs_lingqianzhifu/lingqian_zhifu.php', { zhanghao: users[0]!.zhanghao, ordernum: orderm, zhifuzonge: price });
+      expect((paid.body as { msg: unknown }).msg).toBe(1);
+    }
     expect(code(await withdraw(users[0]!))).toBe('SUCCESS');
     expect(code(await withdraw(users[1]!))).toBe('FAIL');
     // Hiding ledger rows moves no money.
@@ -324,7 +336,7 @@ describe('money', () => {
     const credits = sum('SELECT sum(amount_fen) FROM wallet_ledger WHERE amount_fen > 0');
     const payments = -sum("SELECT coalesce(sum(amount_fen), 0) FROM wallet_ledger WHERE kind = 'zhifu'");
     expect(sum('SELECT sum(balance_fen) FROM users') + sum('SELECT sum(amount_fen) FROM payouts') + payments).toBe(credits);
-    expect(payments).toBe(90);
+    expect(payments).toBe(2 * cheapest.fen);
     // Each balance is the sum of its own ledger.
     expect(
       h.db.prepare('SELECT u.id FROM users u WHERE u.balance_fen <> (SELECT coalesce(sum(amount_fen), 0) FROM wallet_ledger WHERE user_id = u.id)').all(),
