@@ -108,14 +108,14 @@ describe('the window host', () => {
     await a.show('sp_xq', 'sp_xq');
     await settle();
     expect(mounts).toBe(1);
-    expect(a.wrapper.findAll('section')).toHaveLength(2);
+    expect(a.wrapper.findAll('[data-window]')).toHaveLength(2);
     a.windows.hostFor('sp_xq').tellReload('geren');
     await settle();
     expect(mounts).toBe(2);
     expect(a.top().attributes('data-window')).toBe('sp_xq');
     a.windows.hostFor('sp_xq').tellReload('qiandai');
     await settle();
-    expect(a.wrapper.findAll('section').map((s) => s.attributes('data-window'))).toEqual(['geren', 'sp_xq']);
+    expect(a.wrapper.findAll('[data-window]').map((s) => s.attributes('data-window'))).toEqual(['geren', 'sp_xq']);
   });
 
   it('a reload sent to a window name reaches whichever of its pages is open; replace moves within the window', async () => {
