@@ -275,6 +275,25 @@ describe('product detail sheets', () => {
     }
   });
 
+  it('each sheet is a dialog named for what it does, with named controls', async () => {
+    const r = detail();
+    r.svc.on(ADDR, addresses(ok('1'), ok(1)));
+    const m = await open(r);
+    for (const [opener, name] of [['[data-action=add_shopping]', '加入购物车'], ['[data-action=buy]', '立即购买']] as const) {
+      await tap(m, opener);
+      const d = m.wrapper.find(`[role=dialog][aria-label="${name}"]`);
+      expect(d.exists()).toBe(true);
+      expect(d.findAll('button').map((b) => b.attributes('aria-label') ?? textOf(b))).toEqual(['关闭', '减少', '增加', '确定']);
+      expect(d.find('[data-part=qty]').attributes('aria-label')).toBe('购买数量');
+      expect(d.findAll('[role=radio]').map((x) => [textOf(x), x.attributes('aria-checked')])).toEqual([
+        ['红色', 'false'],
+        ['蓝色', 'false'],
+      ]);
+      await d.find('[data-action=close]').trigger('click');
+      await m.flush();
+    }
+  });
+
   it('the buttons step the box from its whole-number value', async () => {
     const m = await open(detail());
     await tap(m, '[data-action=add_shopping]');
