@@ -56,6 +56,8 @@ async function start(): Promise<void> {
     alipay: sandbox.alipay,
   };
   web.windows.open('index', 'index');
+  // The phone build binds this same action to Android's back button.
+  web.back([sandbox.back]);
   createApp({
     render: () =>
       h(App, {

@@ -154,7 +154,7 @@ describe('cart lines', () => {
 describe('search', () => {
   const search = async (mingcheng: string) => {
     const r = await h.post('/APP/sousuo/sousuowz.php', { mingcheng });
-    return r.body as { code: number; data: Item[] | null };
+    return r.body as { code: number; data?: Item[] | null };
   };
 
   it('finds products whose name holds the text, with the fields of a result', async () => {
@@ -170,7 +170,8 @@ describe('search', () => {
   it.each([['%'], ['_'], ['\\'], ["'"], ['"'], ["' OR '1'='1"], ['%熊%']])(
     'matches %j literally: nothing in the catalogue holds it',
     async (text) => {
-      expect(await search(text)).toEqual({ code: 0, data: [] });
+      // no match answers without data, so the client takes its not-found road
+      expect(await search(text)).toEqual({ code: 0 });
     },
   );
 
@@ -179,7 +180,7 @@ describe('search', () => {
     h.db.prepare("UPDATE products SET mingcheng = 'A_B 练习本' WHERE id = 4205").run();
     expect((await search('%')).data!.map((d) => d.id)).toEqual(['4305']);
     expect((await search('_')).data!.map((d) => d.id)).toEqual(['4205']);
-    expect((await search('a_b')).data).toEqual([]);
+    expect(await search('a_b')).toEqual({ code: 0 });
   });
 
   it('answers an overlong text with code 1 and no data', async () => {
@@ -197,7 +198,10 @@ describe('notices and institutions', () => {
     const first = notices[0]!;
     expect(Object.keys(first).sort()).toEqual(['id', 'mingcheng', 'neirong', 'tupian', 'visits']);
     const [detail] = items(await h.jsonp('/APP/xx_xq.php', { number: first.id! }));
-    expect(detail).toEqual({ ...first, visits: String(Number(first.visits) + 1) });
+    expect(detail).toEqual({ ...first, neirong: detail!.neirong, visits: String(Number(first.visits) + 1) });
+    // the list carries the card's plain text, the detail the full text with its markup
+    expect(detail!.neirong).toContain('[img]');
+    for (const n of [...notices, ...institutions]) expect(n.neirong).not.toMatch(/\[\/?img\]|\r|\n/);
     expect((await h.jsonp('/APP/xx_xq.php', { number: '99999' })).body).toMatchObject({ success: false });
   });
 });

@@ -3,6 +3,7 @@ import { missing, ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { yuan } from '../money.ts';
 import { CATEGORIES, PAGE_SIZE, SCHOOL_SERIES } from '../rules.ts';
+import { listText } from '../listText.ts';
 
 // The shop's product lists, page by page, and one product with its specifications.
 
@@ -23,18 +24,6 @@ export interface ProductRow {
   packing: number;
 }
 
-/** The list cards show a line of plain text, not the full description with its pictures. */
-export function summary(neirong: string, max = 60): string {
-  const text = neirong
-    .replace(/\[img\][\s\S]*?\[\/img\]/g, '')
-    .split(/\r\n/)
-    .map((l) => l.trim())
-    .filter(Boolean)
-    .join(' ');
-  const chars = [...text];
-  return chars.length > max ? chars.slice(0, max).join('') + '…' : text;
-}
-
 export function listItem(p: ProductRow) {
   return {
     id: String(p.id),
@@ -46,7 +35,7 @@ export function listItem(p: ProductRow) {
     visits: String(p.visits),
     type_x: p.type_x,
     type: String(p.series),
-    neirong: summary(p.neirong),
+    neirong: listText(p.neirong),
   };
 }
 

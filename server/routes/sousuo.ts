@@ -4,6 +4,7 @@ import { anyText } from '../fields.ts';
 import { yuan } from '../money.ts';
 
 // Search by a word of the product name. The answer is `{code, data}`, not the envelope.
+// No match answers without `data`: that is what sends the user to leave a message.
 
 export const MAX_SEARCH = 50;
 const MAX_RESULTS = 100;
@@ -21,8 +22,7 @@ export default async function sousuo(app: FastifyInstance): Promise<void> {
     answer: 'search',
     fields: { mingcheng: anyText('搜索内容', MAX_SEARCH) },
     handler: ({ mingcheng }) => {
-      if (mingcheng === '') return raw({ code: SEARCH.found, data: [] });
-      const rows = search.all(mingcheng) as {
+      const rows = (mingcheng === '' ? [] : search.all(mingcheng)) as {
         id: number;
         mingcheng: string;
         series: number;
@@ -31,6 +31,7 @@ export default async function sousuo(app: FastifyInstance): Promise<void> {
         inventory: number;
         visits: number;
       }[];
+      if (rows.length === 0) return raw({ code: SEARCH.found });
       return raw({
         code: SEARCH.found,
         data: rows.map((r) => ({

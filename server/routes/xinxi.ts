@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { ARTICLE_KIND, PAGE_SIZE } from '../rules.ts';
+import { listText } from '../listText.ts';
 
 // Articles: the shop's notices and the tutoring institutions it presents.
 
@@ -13,13 +14,15 @@ interface ArticleRow {
   visits: number;
 }
 
-const article = (a: ArticleRow) => ({
+// A list entry carries the card's plain text; the detail carries the full text.
+const listEntry = (a: ArticleRow) => ({
   id: String(a.id),
   mingcheng: a.mingcheng,
   tupian: a.tupian,
-  neirong: a.neirong,
+  neirong: listText(a.neirong),
   visits: String(a.visits),
 });
+const article = (a: ArticleRow) => ({ ...listEntry(a), neirong: a.neirong });
 
 export default async function xinxi(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
@@ -35,7 +38,7 @@ export default async function xinxi(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/APP/xinxi_type.php',
     fields: { number: smallNumber('分类编号', [String(ARTICLE_KIND.notice)]) },
-    handler: () => ok((all.all(ARTICLE_KIND.notice) as ArticleRow[]).map(article)),
+    handler: () => ok((all.all(ARTICLE_KIND.notice) as ArticleRow[]).map(listEntry)),
   });
 
   // The client asks without a page key; a caller that sends `pageNumber` gets pages of ten.
@@ -45,9 +48,9 @@ export default async function xinxi(app: FastifyInstance): Promise<void> {
     fields: { number: smallNumber('分类编号', [String(ARTICLE_KIND.institution)]), pageNumber },
     optional: ['pageNumber'],
     handler: ({ pageNumber }) => {
-      if (!pageNumber) return ok((all.all(ARTICLE_KIND.institution) as ArticleRow[]).map(article));
+      if (!pageNumber) return ok((all.all(ARTICLE_KIND.institution) as ArticleRow[]).map(listEntry));
       const rows = page.all(ARTICLE_KIND.institution, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ArticleRow[];
-      return rows.length ? ok(rows.map(article)) : pastLastPage();
+      return rows.length ? ok(rows.map(listEntry)) : pastLastPage();
     },
   });
 

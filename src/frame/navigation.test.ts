@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, provide } from 'vue';
+import { defineComponent, h, provide, ref } from 'vue';
 import { FRAME } from './frame';
 import ScreenView from './ScreenView.vue';
 import { PAGES, SCREENS, TABS, windowOf } from './screens';
 import WindowStack from '../platform/web/WindowStack.vue';
 import { webWindows } from '../platform/web/windows';
+import { webDialogs } from '../platform/web/dialogs';
+import { createSandbox } from '../platform/sandbox/sdk';
+import { hostBack } from '../platform/back';
 import { rig } from '../testing/kit';
+import Sheet from './Sheet.vue';
+import { usePage } from './page';
 
 const settle = async () => {
   for (let i = 0; i < 3; i++) {
@@ -31,7 +36,12 @@ function app(screens: Record<string, () => Promise<{ default: unknown }>> = {}) 
     windows.open(name, page);
     await flushPromises();
   };
-  return { r, windows, wrapper, top, show, leftFor };
+  // The back key over the window stack alone (the dialog and sheet layers are tested below).
+  const back = async () => {
+    hostBack([windows.back])();
+    await flushPromises();
+  };
+  return { r, windows, wrapper, top, show, leftFor, back };
 }
 
 describe('title bars, back arrows and the tab bar', () => {
@@ -49,7 +59,8 @@ describe('title bars, back arrows and the tab bar', () => {
     expect(a.top().find('.van-nav-bar__title').text()).toBe(title);
     if (tab) expect(a.top().find('.van-tabbar-item--active').text()).toBe(tab);
     else expect(a.top().find('.van-tabbar').exists()).toBe(false);
-    await a.top().find('.van-nav-bar__left').trigger('click');
+    // the arrow is a button a keyboard reaches and a screen reader names
+    await a.top().find('.van-nav-bar__left button[type=button][aria-label="返回"]').trigger('click');
     await flushPromises();
     expect(a.top().attributes('data-window')).toBe(backTo);
   });
@@ -97,14 +108,14 @@ describe('the window host', () => {
     await a.show('sp_xq', 'sp_xq');
     await settle();
     expect(mounts).toBe(1);
-    expect(a.wrapper.findAll('section')).toHaveLength(2);
+    expect(a.wrapper.findAll('[data-window]')).toHaveLength(2);
     a.windows.hostFor('sp_xq').tellReload('geren');
     await settle();
     expect(mounts).toBe(2);
     expect(a.top().attributes('data-window')).toBe('sp_xq');
     a.windows.hostFor('sp_xq').tellReload('qiandai');
     await settle();
-    expect(a.wrapper.findAll('section').map((s) => s.attributes('data-window'))).toEqual(['geren', 'sp_xq']);
+    expect(a.wrapper.findAll('[data-window]').map((s) => s.attributes('data-window'))).toEqual(['geren', 'sp_xq']);
   });
 
   it('a reload sent to a window name reaches whichever of its pages is open; replace moves within the window', async () => {
@@ -126,5 +137,81 @@ describe('the window host', () => {
     expect(a.windows.stack.map((w) => w.name)).toEqual(['geren', 'index']);
     a.windows.hostFor('index').go('http://svc.test/APP/xiazai/?a');
     expect(a.leftFor).toEqual(['http://svc.test/APP/xiazai/?a']);
+  });
+});
+
+describe('the back key', () => {
+  it.each([
+    ['acts as the arrow that opens a screen', [['fenlei', 'fenlei']], ['fenlei', 'index']],
+    ['acts as the arrow that closes the screen', [['fenlei', 'fenlei'], ['sp_xq', 'sp_xq']], ['fenlei']],
+    ['does nothing on the home screen', [['index', 'index']], ['index']],
+    ['does nothing where the arrow does nothing', [['payIndent', 'payIndent']], ['payIndent']],
+  ])('%s', async (_, shown, after) => {
+    const a = app();
+    for (const [name, page] of shown) await a.show(name!, page!);
+    await a.back();
+    expect(a.windows.stack.map((w) => w.name)).toEqual(after);
+  });
+
+  it('closes an open sheet first, through the screen\'s own close, and only then acts as the arrow', async () => {
+    const closes: string[] = [];
+    const WithSheet = defineComponent({
+      setup() {
+        const page = usePage();
+        const open = ref(true);
+        const close = page.tap(() => {
+          closes.push('close');
+          open.value = false;
+        });
+        return () => h(Sheet, { show: open.value, label: '购买', onClose: close }, () => h('p', '内容'));
+      },
+    });
+    const a = app({ sp_xq: async () => ({ default: WithSheet }) });
+    await a.show('fenlei', 'fenlei');
+    await a.show('sp_xq', 'sp_xq');
+    await settle();
+    expect(document.querySelector('[role=dialog][aria-label="购买"]')).not.toBeNull();
+    await a.back();
+    expect(closes).toEqual(['close']);
+    expect(a.top().attributes('data-window')).toBe('sp_xq');
+    await a.back();
+    expect(closes).toEqual(['close']);
+    expect(a.top().attributes('data-window')).toBe('fenlei');
+    a.wrapper.unmount();
+  });
+
+  it('answers the newest dialog first (a confirm as 取消), then closes a sandbox sheet as the user\'s no, then reaches the screens', async () => {
+    const a = app();
+    await a.show('fenlei', 'fenlei');
+    const d = webDialogs(() => undefined);
+    const sandbox = createSandbox({ http: a.r.svc, serviceBase: 'http://svc.test', wechatUser: () => ({ nickname: '小明' }) });
+    const back = hostBack([d.back, sandbox.back, a.windows.back]);
+    const consent = sandbox.wechat.sendAuth({ scope: 'snsapi_userinfo', state: '0000' });
+    const alerted = d.dialogs.alert('提示');
+    const asked = d.dialogs.confirm('确定删除？');
+    back();
+    await expect(asked).resolves.toBe(false);
+    back();
+    await alerted;
+    expect(d.state.dialogs).toEqual([]);
+    back();
+    await expect(consent).resolves.toMatchObject({ errCode: -4 });
+    expect(a.windows.stack.map((w) => w.name)).toEqual(['fenlei']);
+    back();
+    await flushPromises();
+    expect(a.windows.stack.map((w) => w.name)).toEqual(['fenlei', 'index']);
+  });
+});
+
+describe('the screen on top', () => {
+  it('a page knows whether its screen is the one on top, as screens open and close over it', async () => {
+    const a = app();
+    await a.show('index', 'index');
+    const home = a.windows.hostFor('index');
+    expect(home.isTop()).toBe(true);
+    await a.show('sp_xq', 'sp_xq');
+    expect([home.isTop(), a.windows.hostFor('sp_xq').isTop()]).toEqual([false, true]);
+    a.windows.hostFor('sp_xq').close();
+    expect(home.isTop()).toBe(true);
   });
 });

@@ -37,4 +37,15 @@ describe('a page asking the host', () => {
     page.tellReload('shouhuodizhi');
     expect(r.host.ops).toEqual([]);
   });
+
+  it('knows whether its screen is on top, and is never on top once it has ended', () => {
+    const r = rig();
+    const page = new Page('index', 'index', r.platform, r.host, r.settings);
+    expect(page.onTop).toBe(true);
+    r.host.top = false;
+    expect(page.onTop).toBe(false);
+    r.host.top = true;
+    page.scope.end();
+    expect(page.onTop).toBe(false);
+  });
 });

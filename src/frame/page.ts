@@ -28,6 +28,8 @@ export class Page {
   readonly chrome = reactive({ tabBar: true, titleValue: undefined as string | undefined, titleRed: false });
   /** The back arrow of a screen that handles it itself. */
   onBack?: () => unknown;
+  // The close actions of the sheets open on this page, newest last.
+  private readonly sheets: (() => void)[] = [];
 
   constructor(
     readonly window: string,
@@ -43,6 +45,33 @@ export class Page {
 
   get alive(): boolean {
     return this.scope.alive;
+  }
+
+  /** Whether this page's screen is the one on top, the one the user sees. */
+  get onTop(): boolean {
+    return this.alive && this.host.isTop();
+  }
+
+  // --- sheets and the back key ---------------------------------------------
+  /** An open sheet, which the back key closes before anything else; returns the release. */
+  holdBack(close: () => void): () => void {
+    const entry = () => close();
+    this.sheets.push(entry);
+    return () => {
+      const i = this.sheets.indexOf(entry);
+      if (i >= 0) this.sheets.splice(i, 1);
+    };
+  }
+  /** Closes the newest open sheet; false when none is open. */
+  closeSheet(): boolean {
+    const close = this.sheets.at(-1);
+    if (!close) return false;
+    close();
+    return true;
+  }
+  /** The host's back for this window: the back key, while this page is on top. */
+  onBackKey(action: () => void): () => void {
+    return this.host.onBack(action);
   }
 
   // --- the store -----------------------------------------------------------

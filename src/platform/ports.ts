@@ -31,6 +31,21 @@ export interface Host {
   replace(page: string): void;
   /** Tell the window `name`, when open, to reload its page. */
   tellReload(name: string): void;
+  /** Whether this window's screen is the one on top. */
+  isTop(): boolean;
+  /**
+   * What the back key does while this window is on top (its screen sets it: close a
+   * sheet, else act as the back arrow). Returns the release, for when the page ends.
+   */
+  onBack(action: () => void): () => void;
+}
+
+/**
+ * One layer of the host (dialogs, the SDKs' sheets, the window stack): takes the back
+ * key when it has something open, and says so.
+ */
+export interface BackLayer {
+  back(): boolean;
 }
 
 export interface Dialogs {

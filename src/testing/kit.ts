@@ -122,6 +122,19 @@ export type HostOp =
 
 export class FakeHost implements Host {
   readonly ops: HostOp[] = [];
+  /** Whether the screen is on top; a test covers it with another screen by setting false. */
+  top = true;
+  /** The back action the screen set, which a test presses as the back key. */
+  backAction?: () => void;
+  isTop() {
+    return this.top;
+  }
+  onBack(action: () => void) {
+    this.backAction = action;
+    return () => {
+      if (this.backAction === action) this.backAction = undefined;
+    };
+  }
   open(window: string, page: string) {
     this.ops.push({ op: 'open', window, page });
   }

@@ -4,7 +4,7 @@ import Index from './index.vue';
 
 const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);
 const books = ok([
-  { id: '101', tupian: './images/sp/b101.svg' },
+  { id: '101', tupian: './images/sp/b101.svg', mingcheng: '小熊的故事' },
   { id: '102', tupian: './images/sp/0123456789012345678901234567890123456789.png' },
 ]);
 
@@ -33,6 +33,11 @@ describe('home screen start', () => {
     expect(m.wrapper.find('[data-part=notice]').text()).toBe('开学季全场八折');
     const srcs = m.wrapper.findAll('.home__book').map((i) => i.attributes('src'));
     expect(srcs).toEqual([`${BASE}/images/sp/b101.svg`, `${BASE}/images/sp/012345678901234567890123`]);
+    // each picture is a named button: the book's name, or 书籍 and its id when the answer has none
+    expect(m.wrapper.findAll('.home__book').map((i) => [i.attributes('role'), i.attributes('aria-label')])).toEqual([
+      ['button', '小熊的故事'],
+      ['button', '书籍 102'],
+    ]);
   });
 
   it.each([
@@ -156,6 +161,23 @@ describe('home sign-in', () => {
     expect(m.store.get('openid')).toBeUndefined();
     await m.clock.advance(10_000);
     expect(r.wechat.calls.filter((c) => c === 'sendAuth')).toHaveLength(2);
+  });
+
+  it('under another screen the refresh loads and checks the version but asks for no consent; on top again it asks', async () => {
+    const r = home(rig());
+    r.wechat.consent = 'deny';
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    const asked = () => r.wechat.calls.filter((c) => c === 'sendAuth').length;
+    expect(asked()).toBe(1);
+    r.host.top = false;
+    const before = { grid: m.svc.to('APP/commodity_type.php').length, version: m.svc.to('APP/index.php').length };
+    await m.clock.advance(20_000);
+    expect(asked()).toBe(1);
+    expect(m.svc.to('APP/commodity_type.php')).toHaveLength(before.grid + 2);
+    expect(m.svc.to('APP/index.php')).toHaveLength(before.version + 2);
+    r.host.top = true;
+    await m.clock.advance(10_000);
+    expect(asked()).toBe(2);
   });
 });
 

@@ -92,6 +92,19 @@ describe('searching', () => {
     expect(textOf(cards(m)[0]!.find('[data-part=name]'))).toBe('<img src=x oner');
   });
 
+  it('the keyboard\'s search key submits the field\'s form, which searches as the icon does', async () => {
+    const m = await open();
+    const form = m.wrapper.find('form[role=search]');
+    await form.trigger('submit');
+    await m.flush();
+    expect(m.dialogs.texts('alert')).toEqual(['您未输入书籍名称']);
+    await m.wrapper.find('input[type=search]').setValue('西游');
+    await form.trigger('submit');
+    await m.flush();
+    expect(m.svc.to(SEARCH).map((s) => s.fields)).toEqual([[['mingcheng', '西游']]]);
+    expect(cards(m)).toHaveLength(1);
+  });
+
   it('an empty field alerts and sends nothing; a single space is sent', async () => {
     const m = await open();
     await search(m, '');

@@ -241,6 +241,59 @@ describe('product detail sheets', () => {
     expect([qty(), shown()]).toEqual(['98', '价格￥：1225.00']);
   });
 
+  it('the stock figure is the stock less each piece beyond the first, whatever steps, refusals and typing led there', async () => {
+    const r = detail();
+    r.svc.on('APP/sp_xq.php', ok([{ ...record, inventory: '147' }]));
+    r.svc.on(ADDR, addresses(ok('1'), ok(1)));
+    const m = await open(r);
+    const qty = (w: 'buy' | 'cart') => (inSheet(m, w, 'qty').element as HTMLInputElement).value;
+    const figure = (w: 'buy' | 'cart') => textOf(inSheet(m, w, 'stock'));
+    const steps: [string, (w: 'buy' | 'cart') => Promise<unknown>, string][] = [
+      ['plus', (w) => tapIn(m, w, '[data-action=plus]'), '2'],
+      ['plus', (w) => tapIn(m, w, '[data-action=plus]'), '3'],
+      ['typed 5', (w) => inSheet(m, w, 'qty').setValue('5'), '5'],
+      ['plus', (w) => tapIn(m, w, '[data-action=plus]'), '6'],
+      ['typed nothing', (w) => inSheet(m, w, 'qty').setValue(''), ''],
+      ['minus, refused', (w) => tapIn(m, w, '[data-action=minus]'), ''],
+      ['plus', (w) => tapIn(m, w, '[data-action=plus]'), '2'],
+      ['typed 99', (w) => inSheet(m, w, 'qty').setValue('99'), '99'],
+      ['plus, refused', (w) => tapIn(m, w, '[data-action=plus]'), '99'],
+      ['minus', (w) => tapIn(m, w, '[data-action=minus]'), '98'],
+      ['typed 3', (w) => inSheet(m, w, 'qty').setValue('3'), '3'],
+      ['minus', (w) => tapIn(m, w, '[data-action=minus]'), '2'],
+    ];
+    for (const [w, opener] of [['cart', '[data-action=add_shopping]'], ['buy', '[data-action=buy]']] as const) {
+      await tap(m, opener);
+      expect(figure(w)).toBe('库存：147');
+      for (const [what, act, box] of steps) {
+        await act(w);
+        await m.flush();
+        const pieces = box === '' ? 1 : Number(box);
+        expect([qty(w), figure(w)], `${w}: ${what}`).toEqual([box, `库存：${147 - (pieces - 1)}`]);
+      }
+      await tapIn(m, w, '[data-action=close]');
+    }
+  });
+
+  it('each sheet is a dialog named for what it does, with named controls', async () => {
+    const r = detail();
+    r.svc.on(ADDR, addresses(ok('1'), ok(1)));
+    const m = await open(r);
+    for (const [opener, name] of [['[data-action=add_shopping]', '加入购物车'], ['[data-action=buy]', '立即购买']] as const) {
+      await tap(m, opener);
+      const d = m.wrapper.find(`[role=dialog][aria-label="${name}"]`);
+      expect(d.exists()).toBe(true);
+      expect(d.findAll('button').map((b) => b.attributes('aria-label') ?? textOf(b))).toEqual(['关闭', '减少', '增加', '确定']);
+      expect(d.find('[data-part=qty]').attributes('aria-label')).toBe('购买数量');
+      expect(d.findAll('[role=radio]').map((x) => [textOf(x), x.attributes('aria-checked')])).toEqual([
+        ['红色', 'false'],
+        ['蓝色', 'false'],
+      ]);
+      await d.find('[data-action=close]').trigger('click');
+      await m.flush();
+    }
+  });
+
   it('the buttons step the box from its whole-number value', async () => {
     const m = await open(detail());
     await tap(m, '[data-action=add_shopping]');

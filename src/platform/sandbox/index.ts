@@ -6,5 +6,5 @@ import { createSandbox as create, type SandboxOptions } from './sdk';
 export function createSandbox(opts: SandboxOptions) {
   const sandbox = create(opts);
   const layer = defineComponent({ name: 'SandboxSheets', setup: () => () => h(SandboxLayer, { sheets: sandbox.sheets }) });
-  return { wechat: sandbox.wechat, alipay: sandbox.alipay, layer };
+  return { wechat: sandbox.wechat, alipay: sandbox.alipay, layer, back: sandbox.back };
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AlipaySdk, Http, Json, WeChatPayRequest, WeChatSdk } from '../ports';
+import type { AlipaySdk, BackLayer, Http, Json, WeChatPayRequest, WeChatSdk } from '../ports';
 
 // Stand-ins for the WeChat and Alipay apps in a plain browser. Each asks the user on
 // an on-screen sheet marked 沙箱 and, once a payment is confirmed, tells the service
@@ -118,5 +118,15 @@ export function createSandbox(opts: SandboxOptions) {
     },
   };
 
-  return { wechat, alipay, sheets };
+  // The back key closes the newest sheet as the user's no: consent declined, payment cancelled.
+  const back: BackLayer = {
+    back() {
+      const s = sheets.at(-1);
+      if (!s) return false;
+      s.choose(s.kind === 'consent' ? 'deny' : 'cancel');
+      return true;
+    },
+  };
+
+  return { wechat, alipay, sheets, back };
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Dialogs } from '../ports';
+import type { BackLayer, Dialogs } from '../ports';
 
 export interface DialogItem {
   id: number;
@@ -45,5 +45,14 @@ export function webDialogs(after: (ms: number, run: () => void) => void) {
       });
     },
   };
-  return { dialogs, state };
+  // The back key answers the newest dialog: a confirm as its "取消", an alert as its only button.
+  const back: BackLayer = {
+    back() {
+      const d = state.dialogs.at(-1);
+      if (!d) return false;
+      d.answer(d.kind === 'alert');
+      return true;
+    },
+  };
+  return { dialogs, state, back };
 }

@@ -1,5 +1,7 @@
 import { defineComponent, h, type Component, type PropType } from 'vue';
-import type { Dialogs, Http, Media, Random, Store, Clock } from '../ports';
+import { hostBack } from '../back';
+import type { BackLayer, Dialogs, Http, Media, Random, Store, Clock } from '../ports';
+import { bindBrowserBack } from './back';
 import { webClock, webRandom } from './clock';
 import { webMedia } from './media';
 import DialogLayer from './DialogLayer.vue';
@@ -23,6 +25,11 @@ export interface WebPlatform {
    * given layers (the sandbox SDKs' sheets), then dialogs and toasts over everything.
    */
   shell(layers: Component[]): Component;
+  /**
+   * The host's back action over its layers, top first: dialogs, then the given layers
+   * (the sandbox sheets), then the window stack. Bound to the browser's back button.
+   */
+  back(layers: BackLayer[]): () => void;
 }
 
 export function webPlatform(win: Window): WebPlatform {
@@ -36,6 +43,11 @@ export function webPlatform(win: Window): WebPlatform {
     random: webRandom,
     media: webMedia(win.document),
     windows,
+    back(layers) {
+      const back = hostBack([dialogs.back, ...layers, windows.back]);
+      bindBrowserBack(win, back);
+      return back;
+    },
     shell: (layers) =>
       defineComponent({
         name: 'WebShell',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Host } from '../ports';
+import type { BackLayer, Host } from '../ports';
 
 export interface WindowLayer {
   /** Unique per layer; changes when the page is reloaded so the screen starts afresh. */
@@ -16,6 +16,8 @@ export interface WindowLayer {
 export function webWindows(leave: (address: string) => void) {
   let seq = 0;
   const stack = reactive<WindowLayer[]>([]);
+  // The back action each window's screen set, by window name.
+  const backs = new Map<string, () => void>();
 
   const indexOf = (name: string) => stack.findIndex((w) => w.name === name);
 
@@ -46,10 +48,27 @@ export function webWindows(leave: (address: string) => void) {
         const i = indexOf(other);
         if (i >= 0) reloadAt(i);
       },
+      isTop: () => stack.at(-1)?.name === name,
+      onBack(action) {
+        backs.set(name, action);
+        // A reloaded page sets its own before the old one is gone: release only one's own.
+        return () => {
+          if (backs.get(name) === action) backs.delete(name);
+        };
+      },
     };
   }
 
-  return { stack, open, hostFor };
+  /** The lowest layer: the back key goes to the top window's screen, and never further. */
+  const backLayer: BackLayer = {
+    back() {
+      const top = stack.at(-1);
+      if (top) backs.get(top.name)?.();
+      return true;
+    },
+  };
+
+  return { stack, open, hostFor, back: backLayer };
 }
 
 export type WebWindows = ReturnType<typeof webWindows>;

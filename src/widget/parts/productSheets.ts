@@ -4,7 +4,7 @@ import { K } from '../../frame/keys';
 import type { Latest } from '../../frame/latest';
 import { yuan } from '../../frame/money';
 import type { Page } from '../../frame/page';
-import { lineTotal, step } from '../../frame/quantity';
+import { boxNumber, lineTotal, step } from '../../frame/quantity';
 import { rows, type Row } from '../../frame/rows';
 import { busyText, isSuccess, sameCode } from '../../frame/service';
 
@@ -18,12 +18,23 @@ export interface SheetState {
   /** The class price this sheet charges. */
   unit: string;
   shown: string;
+  /** The product's stock, which the figure shows at one piece. */
   stock: string;
   qty: string;
   marked: string | null;
 }
 
 const fresh = (): SheetState => ({ unit: '', shown: '', stock: '', qty: '1', marked: null });
+
+/**
+ * The stock figure: the stock less each piece beyond the first, read from the box as it
+ * stands, so no order of presses, refusals and typing can move it away from the box.
+ * Only shown: the quantity is not held to the stock, and the figure may go below 0.
+ */
+export function stockFigure(stock: string, qty: string): string {
+  if (!/^-?\d+$/.test(stock.trim())) return stock;
+  return String(Number(stock) - (boxNumber(qty) - 1));
+}
 
 /**
  * `content` is the screen's content load: a picker answer that arrives after the
@@ -75,9 +86,9 @@ export function useProductSheets(page: Page, content: Latest, onBusy: (text: str
     s.qty = String(next.qty);
     const total = lineTotal(s.unit, next.qty);
     if (total !== undefined) s.shown = yuan(total);
-    // Only shown: the quantity is not held to the stock, which may go below 0.
-    if (/^-?\d+$/.test(s.stock.trim())) s.stock = String(Number(s.stock) - by);
   }
+
+  const stockOf = (which: Which) => stockFigure(sheets[which].stock, sheets[which].qty);
 
   /** Both sheets closed, both boxes at "1", both pickers back at their placeholder. */
   function reset(): void {
@@ -87,5 +98,5 @@ export function useProductSheets(page: Page, content: Latest, onBusy: (text: str
     specs.value = [];
   }
 
-  return { sheets, shown, specs, open, press, reset };
+  return { sheets, shown, specs, open, press, reset, stockOf };
 }
