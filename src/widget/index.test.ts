@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BASE, fail, hold, mountScreen, notOk, ok, rig, type Rig } from '../testing/kit';
 import Index from './index.vue';
 
@@ -94,6 +94,10 @@ describe('home refresh timer', () => {
 });
 
 describe('home sign-in', () => {
+  // The bridge is fetched on the first sign-in; here it is loaded once up front so each
+  // case runs on the same turns as on a phone where the file is already cached.
+  beforeAll(() => import('../frame/weixin'));
+
   it('starts no second sign-in while the consent sheet is open', async () => {
     const r = home(rig());
     let agree!: () => void;
