@@ -173,6 +173,14 @@ const MIGRATIONS: string[] = [
   ) STRICT;
   CREATE INDEX articles_kind ON articles(kind, sort, id);
   `,
+  // The list line of each product, made once from its description (NULL: to be made).
+  `
+  ALTER TABLE products ADD COLUMN list_text TEXT;
+  CREATE TRIGGER products_list_text AFTER UPDATE OF neirong ON products
+  BEGIN
+    UPDATE products SET list_text = NULL WHERE id = NEW.id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -48,6 +48,16 @@ describe('paged lists', () => {
     }
   });
 
+  it('shows the list text made once, and a new one after the description changes', async () => {
+    const first = () => h.jsonp('/APP/commodity_type1.php', { number: '1', pageNumber: '1' }).then((r) => items(r)[0]!);
+    const id = (await first()).id!;
+    const storedText = () => h.db.prepare('SELECT list_text FROM products WHERE id = ?').pluck().get(id);
+    expect(storedText()).toBe((await first()).neirong);
+    h.db.prepare('UPDATE products SET neirong = ? WHERE id = ?').run('新的介绍\r\n[img]images/goods/1.svg[/img]\r\n第二行', id);
+    expect((await first()).neirong).toBe('新的介绍 第二行');
+    expect(storedText()).toBe('新的介绍 第二行');
+  });
+
   it.each([
     ['/APP/commodity_type1.php', { number: '2', pageNumber: '1' }],
     ['/APP/commodity_type7.php', { number: '9', pageNumber: '1' }],
