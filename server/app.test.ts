@@ -63,6 +63,7 @@ it.each([
   const r = await h.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
   expect(r.statusCode).toBe(200);
   expect(r.headers['content-encoding']).toBe(encoding);
+  if (encoding) expect(r.headers.vary).toBe('Accept-Encoding');
   const body =
     encoding === 'gzip' ? gunzipSync(r.rawPayload) : encoding === 'br' ? brotliDecompressSync(r.rawPayload) : r.rawPayload;
   const text = body.toString();

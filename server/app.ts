@@ -1,9 +1,9 @@
 import path from 'node:path';
-import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DB } from './db.ts';
 import type { Ctx, ServerConfig } from './config.ts';
 import { transports } from './http.ts';
+import { compression } from './compression.ts';
 import index from './routes/index.ts';
 import account from './routes/account.ts';
 import addresses from './routes/addresses.ts';
@@ -49,9 +49,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // First, and on the root itself: every area inherits the parsers, hooks and handlers.
   app.register(transports);
-  // Answers above 1 KiB go compressed when the client takes it; the built client's
-  // files carry their own encoding from the build and are passed through as they are.
-  app.register(compress, { threshold: 1024 });
+  // Answers above 1 KiB compressed; the build's precompressed files pass as they are.
+  app.register(compression);
   for (const area of AREAS) app.register(area);
   app.register(statics, { distDir: path.resolve(opts.distDir ?? 'dist') });
   return app;
