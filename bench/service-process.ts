@@ -32,12 +32,20 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export async function startService(root: string, env: Record<string, string> = {}): Promise<RunningService> {
+/** `--core N`: the service runs pinned to that one CPU core (Linux `taskset`). */
+export function coreArg(argv = process.argv): number | undefined {
+  const i = argv.indexOf('--core');
+  return i >= 0 && /^\d+$/.test(argv[i + 1] ?? '') ? Number(argv[i + 1]) : undefined;
+}
+
+export async function startService(root: string, env: Record<string, string> = {}, core?: number): Promise<RunningService> {
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error(`no build in ${root}/dist: run npm run build there`);
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
   const db = join(dir, 'bench.sqlite');
   const port = await freePort();
-  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const [cmd, args] = core === undefined ? [tsx, ['server/main.ts']] : ['taskset', ['-c', String(core), tsx, 'server/main.ts']];
+  const child: ChildProcess = spawn(cmd, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), DB: db, DIST: join(root, 'dist'), LOG_LEVEL: 'error', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,10 +5,11 @@
 // The requests ask for compressed answers, as a phone's web view does.
 //   npx tsx bench/service.ts              this checkout's service (with its dist/)
 //   npx tsx bench/service.ts --root DIR   another checkout's
+//   --core N   pins the service to that one CPU core (autocannon runs beside it)
 //   --duration S (10)   --connections N (50)   AE=identity to ask for plain answers
 import Database from 'better-sqlite3';
 import autocannon from 'autocannon';
-import { rootArg, startService } from './service-process.ts';
+import { coreArg, rootArg, startService } from './service-process.ts';
 
 const argv = process.argv;
 const arg = (name: string, fallback: number) => Number(argv[argv.indexOf(name) + 1]) || fallback;
@@ -29,7 +30,8 @@ const routes: { name: string; method: 'GET' | 'POST'; path: string; body?: strin
   },
 ];
 
-const svc = await startService(root);
+const core = coreArg(argv);
+const svc = await startService(root, {}, core);
 try {
   // The account the cart route adds for, bound as a phone binding leaves it.
   const db = new Database(svc.db);
@@ -37,7 +39,7 @@ try {
   db.prepare('INSERT INTO users (openid, unionid, zhanghao, name, created_at) VALUES (?, ?, ?, ?, ?)').run('bench-openid', 'bench-unionid', ZHANGHAO, '测试', Date.now());
   db.close();
 
-  console.log(`service of ${root}, ${connections} connections, ${duration} s per route, Accept-Encoding: ${process.env.AE ?? 'gzip, deflate, br'}`);
+  console.log(`service of ${root}${core === undefined ? '' : ` on core ${core}`}, ${connections} connections, ${duration} s per route, Accept-Encoding: ${process.env.AE ?? 'gzip, deflate, br'}`);
   console.log('route          req/s     p50      p99    non-2xx');
   for (const r of routes) {
     const opts = {
