@@ -11,12 +11,19 @@ type Sandbox = { wechat: WeChatSdk; alipay: AlipaySdk; layer: Component };
 export function lazySandbox(opts: SandboxOptions) {
   let loading: Promise<Sandbox> | undefined;
   const shown = shallowRef<Component | null>(null);
+  // A failed load is not kept: the next call asks for the code again.
   const load = () =>
-    (loading ??= import('./index').then(({ createSandbox }) => {
-      const s = createSandbox(opts);
-      shown.value = s.layer;
-      return s;
-    }));
+    (loading ??= import('./index').then(
+      ({ createSandbox }) => {
+        const s = createSandbox(opts);
+        shown.value = s.layer;
+        return s;
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
   const wechat: WeChatSdk = {
     isInstalled: () => load().then((s) => s.wechat.isInstalled()),
     registerApp: (appId) => load().then((s) => s.wechat.registerApp(appId)),
