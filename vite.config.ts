@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconFontFile, precompressed } from './scripts/vite-assets.ts';
 
 // Vant's icon stylesheet falls back to a font on a remote CDN; the app must not
 // reach outside its own origin, so the remote source is cut from the CSS.
@@ -23,8 +24,11 @@ function stripRemoteFonts(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), stripRemoteFonts()],
+  plugins: [vue(), stripRemoteFonts(), iconFontFile(), precompressed()],
+  // Every component is written with <script setup>: the Options API is left out of Vue.
+  define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2019' },
+  // A web view runs module preloads natively: no polyfill in the entry.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2019', modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },
 });

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
-const BUDGET = { js: 90 * 1024, css: 40 * 1024 };
+const BUDGET = { js: 45 * 1024, css: 8 * 1024 };
 
 if (!process.argv.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 
@@ -25,12 +25,14 @@ function walk(dir: string): string[] {
     return statSync(p).isDirectory() ? walk(p) : [p];
   });
 }
+// The build's own Brotli and gzip copies are not files of the client.
+const files = walk(DIST).filter((f) => !/\.(?:br|gz)$/.test(f));
 const all = { js: 0, css: 0, other: 0 };
-for (const f of walk(DIST)) all[f.endsWith('.js') ? 'js' : f.endsWith('.css') ? 'css' : 'other'] += gz(f);
+for (const f of files) all[f.endsWith('.js') ? 'js' : f.endsWith('.css') ? 'css' : 'other'] += gz(f);
 
 console.log('first screen (gzip):');
 console.log(`  js   ${kib(first.js)}  (budget ${kib(BUDGET.js)})${first.js > BUDGET.js ? '  OVER BUDGET' : ''}`);
 console.log(`  css  ${kib(first.css)}  (budget ${kib(BUDGET.css)})${first.css > BUDGET.css ? '  OVER BUDGET' : ''}`);
 console.log('whole build (gzip):');
-console.log(`  js ${kib(all.js)}, css ${kib(all.css)}, other ${kib(all.other)}, files: ${walk(DIST).map((f) => relative(DIST, f)).length}`);
+console.log(`  js ${kib(all.js)}, css ${kib(all.css)}, other ${kib(all.other)}, files: ${files.map((f) => relative(DIST, f)).length}`);
 process.exitCode = first.js > BUDGET.js || first.css > BUDGET.css ? 1 : 0;

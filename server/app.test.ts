@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { bound, startService, user, type Harness } from './testkit.ts';
 
 let h: Harness;
@@ -51,4 +52,21 @@ it('prepares its statements when the areas register, none while answering', asyn
     expect(r.status, url).toBe(200);
   }
   expect(prepare).not.toHaveBeenCalled();
+});
+
+it.each([
+  ['gzip', '/APP/commodity_type.php?number=1&callback=cb', 'gzip'],
+  ['br, gzip', '/APP/commodity_type1.php?number=1&pageNumber=1&callback=cb', 'br'],
+  ['gzip', '/APP/index.php?number=1&version=2&callback=cb', undefined],
+  [undefined, '/APP/commodity_type.php?number=1&callback=cb', undefined],
+])('with Accept-Encoding %j compresses %s above 1 KiB only', async (accept, url, encoding) => {
+  const r = await h.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+  expect(r.statusCode).toBe(200);
+  expect(r.headers['content-encoding']).toBe(encoding);
+  if (encoding) expect(r.headers.vary).toBe('Accept-Encoding');
+  const body =
+    encoding === 'gzip' ? gunzipSync(r.rawPayload) : encoding === 'br' ? brotliDecompressSync(r.rawPayload) : r.rawPayload;
+  const text = body.toString();
+  expect(text).toMatch(/^cb\({"success":true,"msg":\[/);
+  if (encoding) expect(text.length).toBeGreaterThan(1024);
 });

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { DB } from './db.ts';
 import type { Ctx, ServerConfig } from './config.ts';
 import { clientErrorHandler, frameworkErrors, transports } from './http.ts';
+import { compression } from './compression.ts';
 import index from './routes/index.ts';
 import account from './routes/account.ts';
 import addresses from './routes/addresses.ts';
@@ -54,6 +55,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // First, and on the root itself: every area inherits the parsers, hooks and handlers.
   app.register(transports);
+  // Answers above 1 KiB compressed; the build's precompressed files pass as they are.
+  app.register(compression);
   for (const area of AREAS) app.register(area);
   app.register(statics, { distDir: path.resolve(opts.distDir ?? 'dist') });
   return app;

@@ -272,6 +272,14 @@ const MIGRATIONS: string[] = [
   ) STRICT;
   CREATE INDEX payouts_user ON payouts(user_id);
   `,
+  // The list line of each product, made once from its description (NULL: to be made).
+  `
+  ALTER TABLE products ADD COLUMN list_text TEXT;
+  CREATE TRIGGER products_list_text AFTER UPDATE OF neirong ON products
+  BEGIN
+    UPDATE products SET list_text = NULL WHERE id = NEW.id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,7 +2,7 @@ import { createApp, h } from 'vue';
 import App from './App.vue';
 import './base.css';
 import { defaultSettings, mergeSettings, SETTINGS_FILE, SettingsError, type Settings } from './settings';
-import { createSandbox } from './platform/sandbox';
+import { lazySandbox } from './platform/sandbox/lazy';
 import { webPlatform } from './platform/web';
 import type { Platform } from './platform/ports';
 import { SCREEN_LOADERS } from './widget/screens';
@@ -11,7 +11,9 @@ async function loadSettings(): Promise<Settings> {
   const defaults = defaultSettings(window.location.origin);
   let text: string | undefined;
   try {
-    const res = await fetch(SETTINGS_FILE, { cache: 'no-store' });
+    // index.html preloads the file while the bundle loads; a request of the same
+    // mode takes that answer. The file is sent with no-cache, so it is always fresh.
+    const res = await fetch(SETTINGS_FILE);
     if (res.ok) text = await res.text();
   } catch {
     // no file: the built-in values
@@ -39,7 +41,7 @@ async function start(): Promise<void> {
   }
   const web = webPlatform(window);
   // No native bridge in a browser: the sandbox stands in for WeChat and Alipay.
-  const sandbox = createSandbox({
+  const sandbox = lazySandbox({
     http: web.http,
     serviceBase: settings.serviceBase,
     wechatUser: () => settings.sandbox.wechatUser,

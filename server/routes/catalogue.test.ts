@@ -48,6 +48,16 @@ describe('paged lists', () => {
     }
   });
 
+  it('shows the list text made once, and a new one after the description changes', async () => {
+    const first = () => h.jsonp('/APP/commodity_type1.php', { number: '1', pageNumber: '1' }).then((r) => items(r)[0]!);
+    const id = (await first()).id!;
+    const storedText = () => h.db.prepare('SELECT list_text FROM products WHERE id = ?').pluck().get(id);
+    expect(storedText()).toBe((await first()).neirong);
+    h.db.prepare('UPDATE products SET neirong = ? WHERE id = ?').run('新的介绍\r\n[img]images/goods/1.svg[/img]\r\n第二行', id);
+    expect((await first()).neirong).toBe('新的介绍 第二行');
+    expect(storedText()).toBe('新的介绍 第二行');
+  });
+
   it.each([
     ['/APP/commodity_type1.php', { number: '2', pageNumber: '1' }],
     ['/APP/commodity_type7.php', { number: '9', pageNumber: '1' }],
@@ -75,8 +85,29 @@ describe('paged lists', () => {
     const b = items(await h.jsonp('/APP/commodity_type.php', { number: '1' }));
     expect(new Set(a.map((x) => x.id)).size).toBe(50);
     expect(a.map((x) => x.id)).not.toEqual(b.map((x) => x.id));
+    // In the order drawn, not in the order of the catalogue.
+    const ids = a.map((x) => Number(x.id));
+    expect(ids).not.toEqual([...ids].sort((x, y) => x - y));
+    expect(Object.keys(a[0]!).sort()).toEqual(['id', 'mingcheng', 'tupian']);
     const series = h.db.prepare('SELECT series FROM products WHERE id = ?').pluck();
     for (const x of a) expect([1, 2, 3, 6, 7]).toContain(series.get(x.id));
+  });
+});
+
+describe('home grid after a change', () => {
+  it.each([
+    ['this service', (g: Harness) => g.db],
+    ['another connection', (g: Harness) => g.twin().db],
+  ])('shows books renamed through %s from the next answer on', async (_, writer) => {
+    const g = startService();
+    try {
+      const draw = async () => items(await g.jsonp('/APP/commodity_type.php', { number: '1' })).map((x) => x.mingcheng);
+      expect(await draw()).not.toContain('改名的书');
+      writer(g).prepare("UPDATE products SET mingcheng = '改名的书' WHERE series IN (1, 2, 3, 6, 7)").run();
+      expect(new Set(await draw())).toEqual(new Set(['改名的书']));
+    } finally {
+      await g.close();
+    }
   });
 });
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { missing, ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { yuan } from '../money.ts';
-import { CATEGORIES, PAGE_SIZE, SCHOOL_SERIES } from '../rules.ts';
 import { listText } from '../listText.ts';
+import { CATEGORIES, PAGE_SIZE, SCHOOL_SERIES } from '../rules.ts';
 
 // The shop's product lists, page by page, and one product with its specifications.
 
@@ -24,7 +24,22 @@ export interface ProductRow {
   packing: number;
 }
 
-export function listItem(p: ProductRow) {
+/** A list row: the columns a list item carries, and the description only while its list text is still to be made. */
+export interface ListRow {
+  id: number;
+  series: number;
+  mingcheng: string;
+  tupian: string;
+  price_fen: number;
+  wholesale_fen: number;
+  inventory: number;
+  visits: number;
+  type_x: string;
+  list_text: string | null;
+  neirong: string | null;
+}
+
+export function listItem(p: ListRow, text: string) {
   return {
     id: String(p.id),
     mingcheng: p.mingcheng,
@@ -35,7 +50,7 @@ export function listItem(p: ProductRow) {
     visits: String(p.visits),
     type_x: p.type_x,
     type: String(p.series),
-    neirong: listText(p.neirong),
+    neirong: text,
   };
 }
 
@@ -83,8 +98,22 @@ const NO_PRODUCT = '该商品不存在或已下架';
 export default async function catalogue(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const page = db.prepare(
-    'SELECT * FROM products WHERE series = ? AND category = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+    `SELECT id, series, mingcheng, tupian, price_fen, wholesale_fen, inventory, visits, type_x, list_text,
+       CASE WHEN list_text IS NULL THEN neirong END AS neirong
+     FROM products WHERE series = ? AND category = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
   );
+  // List texts are made when a description is written (a change of it clears the
+  // stored one): here for rows that have none yet, then by the first list that shows one.
+  const storeText = db.prepare('UPDATE products SET list_text = ? WHERE id = ?');
+  const stored = (id: number, neirong: string) => {
+    const text = listText(neirong);
+    storeText.run(text, id);
+    return text;
+  };
+  const unmade = db.prepare('SELECT id, neirong FROM products WHERE list_text IS NULL');
+  db.transaction(() => {
+    for (const r of unmade.all() as { id: number; neirong: string }[]) stored(r.id, r.neirong);
+  }).immediate();
 
   for (const list of LIST_PATHS) {
     route(app, {
@@ -93,10 +122,10 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
       fields: { number: smallNumber('分类编号', Object.keys(list.numbers)), pageNumber },
       handler: ({ number, pageNumber }) => {
         const [series, category] = list.numbers[number]!;
-        const rows = page.all(series, category, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ProductRow[];
+        const rows = page.all(series, category, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ListRow[];
         // An HTTP failure is how the client learns that a list has ended.
         if (rows.length === 0) return pastLastPage();
-        return ok(rows.map(listItem));
+        return ok(rows.map((r) => listItem(r, r.list_text ?? stored(r.id, r.neirong ?? ''))));
       },
     });
   }
@@ -109,7 +138,12 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
       ok(Object.entries(CATEGORIES[7]!).map(([number, label]) => ({ id: number, type: label }))),
   });
 
-  const product = db.prepare('SELECT * FROM products WHERE id = ?');
+  const product = db.prepare(
+    `SELECT id, series, mingcheng, neirong, tupian, img2, price_fen, wholesale_fen, delivery, inventory, visits,
+       type_x, kecheng, packing
+     FROM products WHERE id = ?`,
+  );
+  const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
   route(app, {
     method: 'GET',
     url: '/APP/sp_xq.php',
@@ -126,7 +160,7 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
     url: '/APP/shopping/spec.php',
     fields: { number: id('商品编号') },
     handler: ({ number }) => {
-      if (!product.get(number)) return refuse(NO_PRODUCT);
+      if (!exists.get(number)) return refuse(NO_PRODUCT);
       const rows = specs.all(number);
       // Without specifications the call fails, so the picker keeps its "无规格属性".
       return rows.length ? ok(rows) : missing('该商品没有规格属性');

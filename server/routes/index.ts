@@ -40,14 +40,32 @@ export default async function home(app: FastifyInstance): Promise<void> {
     },
   });
 
-  const grid = db.prepare(
-    `SELECT CAST(id AS TEXT) AS id, mingcheng, tupian FROM products
-     WHERE series IN (${BOOK_SERIES.join(',')}) ORDER BY random() LIMIT ${GRID_SIZE}`,
+  // Fifty books at random, drawn here from the books kept in memory: sorting every book
+  // by random() for each answer was most of its cost. The copy is read again once any
+  // connection has changed the database (`data_version` counts the others' commits,
+  // `total_changes()` this one's), so it is never older than the data.
+  const bookRows = db.prepare(
+    `SELECT CAST(id AS TEXT) AS id, mingcheng, tupian FROM products WHERE series IN (${BOOK_SERIES.join(',')})`,
   );
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+  let booksKey = '';
+  let books: object[] = [];
+  const grid = () => {
+    const key = `${dataVersion.get()}:${ownChanges.get()}`;
+    if (key !== booksKey) [books, booksKey] = [bookRows.all() as object[], key];
+    const pool = books.slice();
+    const n = Math.min(GRID_SIZE, pool.length);
+    for (let i = 0; i < n; i++) {
+      const j = i + Math.floor(Math.random() * (pool.length - i));
+      [pool[i], pool[j]] = [pool[j]!, pool[i]!];
+    }
+    return pool.slice(0, n);
+  };
   route(app, {
     method: 'GET',
     url: '/APP/commodity_type.php',
     fields: { number: smallNumber('编号', ['1']) },
-    handler: () => ok(grid.all()),
+    handler: () => ok(grid()),
   });
 }

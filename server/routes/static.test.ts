@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Harness } from '../testkit.ts';
 import { publishVersionToFile } from '../publish-version.ts';
-import { resolveStatic, serviceBase } from './static.ts';
+import { serviceBase } from './static.ts';
+
+const BIG = `export const words = ${JSON.stringify('青禾'.repeat(2000))};`;
 
 let h: Harness;
 let root: string;
@@ -15,6 +18,10 @@ beforeAll(() => {
   mkdirSync(path.join(dist, 'assets'), { recursive: true });
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>青禾</title>');
   writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'export {}');
+  // A build's precompressed copies: told apart from the original by their content.
+  writeFileSync(path.join(dist, 'assets', 'big-3c4d.js'), BIG);
+  writeFileSync(path.join(dist, 'assets', 'big-3c4d.js.br'), brotliCompressSync(BIG + '/*br*/'));
+  writeFileSync(path.join(dist, 'assets', 'big-3c4d.js.gz'), gzipSync(BIG + '/*gz*/'));
   writeFileSync(path.join(root, 'secret.txt'), 'outside');
   symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
   h = startService({ distDir: dist });
@@ -31,7 +38,7 @@ describe('settings.json', () => {
     ['LOCALHOST:18080', 'http://localhost:18080'],
   ])('takes the service base from the served Host %j', async (host, base) => {
     const r = await h.app.inject({ url: '/settings.json', headers: { host } });
-    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['cache-control']).toBe('no-cache');
     expect(JSON.parse(r.payload)).toEqual({ serviceBase: base });
   });
 
@@ -76,37 +83,51 @@ describe('settings.json', () => {
 });
 
 describe('the built client', () => {
-  it('serves index.html at / and hashed assets for long', async () => {
-    const page = await h.app.inject({ url: '/' });
-    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(page.payload).toContain('<title>青禾</title>');
+  it('serves index.html at / to be asked again and hashed assets for a year', async () => {
+    for (const url of ['/', '/index.html']) {
+      const page = await h.app.inject({ url });
+      expect(page.headers['content-type'], url).toBe('text/html; charset=utf-8');
+      expect(page.headers['cache-control'], url).toBe('no-cache');
+      expect(page.payload).toContain('<title>青禾</title>');
+    }
     const asset = await h.app.inject({ url: '/assets/app-1a2b.js' });
-    expect(asset.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(asset.headers['cache-control']).toContain('immutable');
+    expect(asset.headers['content-type']).toMatch(/^(?:text|application)\/javascript; charset=utf-8$/i);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['br, gzip', 'br', '/*br*/'],
+    ['gzip, deflate', 'gzip', '/*gz*/'],
+    ['identity', undefined, ''],
+    [undefined, undefined, ''],
+  ])('with Accept-Encoding %j sends the build\'s %s copy as it is', async (accept, encoding, mark) => {
+    const r = await h.app.inject({ url: '/assets/big-3c4d.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(r.headers['cache-control']).toContain('immutable');
+    const body = encoding === 'gzip' ? gunzipSync(r.rawPayload).toString() : encoding === 'br' ? (await import('node:zlib')).brotliDecompressSync(r.rawPayload).toString() : r.payload;
+    // The copy itself, not the original compressed again on the fly.
+    expect(body).toBe(BIG + mark);
   });
 
   it.each([
     '/../secret.txt',
     '/assets/../../secret.txt',
     '/%2e%2e/secret.txt',
+    '/%2e%2e%2fsecret.txt',
     '/assets/..%2f..%2fsecret.txt',
     '/..%5csecret.txt',
     '/.env',
     '/%00index.html',
     '/%E0%A4%A',
-  ])('never reads outside dist/ for %s', (p) => {
-    const file = resolveStatic(dist, p);
-    expect(file === undefined || file.startsWith(dist + path.sep)).toBe(true);
+    '/link.txt',
+  ])('never serves a file outside dist/ for %s', async (url) => {
+    const r = await h.app.inject({ url });
+    expect([400, 403, 404]).toContain(r.statusCode);
+    expect(r.payload).not.toContain('outside');
   });
-
-  it.each(['/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/link.txt', '/%00x'])(
-    'refuses %s over HTTP',
-    async (url) => {
-      const r = await h.app.inject({ url });
-      expect([400, 404]).toContain(r.statusCode);
-      expect(r.payload).not.toContain('outside');
-    },
-  );
 
   it('says to build the client when dist/ has no index.html', async () => {
     const bare = startService({ seed: false });

@@ -1,32 +1,10 @@
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { notFound, send } from '../http.ts';
 import { fixedIcon, productSvg, tileSvg } from '../pictures.ts';
 
 // The built client, its settings file and the service's pictures.
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp3': 'audio/mpeg',
-};
 
 const PICTURE_CACHE = 'public, max-age=86400';
 // An SVG opened on its own is a document: it may not run or fetch anything.
@@ -39,26 +17,28 @@ export function serviceBase(host: string | undefined, port: number): string {
   return `http://${host && HOST.test(host) ? host : `127.0.0.1:${port}`}`;
 }
 
+// Hashed build files never change under their name; everything else is asked again.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /**
- * The file under `root` that a URL path names, or undefined when the path is
- * malformed or would leave `root` (`..`, encoded slashes, NUL, dot files).
+ * Whether the file a URL path names still lies under `root` once links are followed:
+ * the plugin refuses `..` and encoded separators itself, not a link that leads out.
  */
-export function resolveStatic(root: string, urlPath: string): string | undefined {
-  const parts: string[] = [];
-  for (const raw of urlPath.split('/')) {
-    if (raw === '' || raw === '.') continue;
-    let seg: string;
-    try {
-      seg = decodeURIComponent(raw);
-    } catch {
-      return undefined;
-    }
-    if (seg.startsWith('.') || /[/\\\0]/.test(seg)) return undefined;
-    parts.push(seg);
+export function insideRoot(root: string, urlPath: string): boolean {
+  let file: string;
+  try {
+    file = path.join(root, decodeURIComponent(urlPath));
+  } catch {
+    return false;
   }
-  const base = path.resolve(root);
-  const file = path.resolve(base, ...parts);
-  return file === base || file.startsWith(base + path.sep) ? file : undefined;
+  try {
+    const real = realpathSync(file);
+    const realRoot = realpathSync(root);
+    return real === realRoot || real.startsWith(realRoot + path.sep);
+  } catch {
+    // Not there: the plugin answers 404 (or finds a compressed copy, checked the same way).
+    return true;
+  }
 }
 
 function picture(reply: FastifyReply, type: string, body: string | Buffer): FastifyReply {
@@ -81,7 +61,7 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
     const file = ctx.config.clientSettings ?? {};
     const settings: Record<string, unknown> = { serviceBase: serviceBase(req.headers.host?.toLowerCase(), ctx.config.port), ...file };
     if (ctx.config.sandboxWechatUser) settings.sandbox = { ...file.sandbox, wechatUser: ctx.config.sandboxWechatUser };
-    return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(settings));
+    return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(JSON.stringify(settings));
   });
 
   // Pictures are drawn on request; names are looked up, never read from disk.
@@ -107,47 +87,28 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
     return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片');
   });
 
-  // Everything else: the built client.
-  app.get('/*', async (req, reply) => {
-    const urlPath = req.url.split('?')[0]!;
-    if (urlPath.startsWith('/APP/')) {
-      return send(req, reply, notFound());
-    }
-    const wanted = urlPath === '/' ? '/index.html' : urlPath;
-    const file = resolveStatic(distDir, wanted);
-    if (!file) return reply.code(400).type('text/plain; charset=utf-8').send('地址不正确');
-    const found = await readInside(distDir, file);
-    if (found) {
-      const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      const immutable = wanted.startsWith('/assets/');
-      return reply
-        .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-        .header('X-Content-Type-Options', 'nosniff')
-        .type(type)
-        .send(found);
-    }
-    // The loading picture is the client's own; until a build provides it, the service draws one.
-    const fallback = fixedIcon(wanted.slice(1));
-    if (fallback) return picture(reply, 'image/png', fallback);
-    if (wanted === '/index.html') {
-      return reply
-        .type('text/plain; charset=utf-8')
-        .send('青禾 参考服务正在运行，但还没有构建好的客户端。请先运行 npm run build，然后刷新本页。');
-    }
-    // Under APP/ every answer is the service's envelope, a missing file too.
-    if (urlPath.startsWith('/APP/')) return send(req, reply, notFound());
-    return reply.code(404).type('text/plain; charset=utf-8').send('没有找到该文件');
+  // Everything else: the built client, with the Brotli or gzip copy the build wrote
+  // beside each text file when the browser takes it.
+  await app.register(fastifyStatic, {
+    root: distDir,
+    preCompressed: true,
+    cacheControl: false,
+    allowedPath: (urlPath) => insideRoot(distDir, urlPath),
+    setHeaders: (res, file) => {
+      const assets = path.join(distDir, 'assets') + path.sep;
+      res.setHeader('Cache-Control', file.startsWith(assets) ? IMMUTABLE : 'no-cache');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
   });
-}
 
-/** The file's bytes when it is a regular file whose real location is still under `root`. */
-async function readInside(root: string, file: string): Promise<Buffer | undefined> {
-  try {
-    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
-    if (!realFile.startsWith(realRoot + path.sep)) return undefined;
-    if (!(await stat(realFile)).isFile()) return undefined;
-    return await readFile(realFile);
-  } catch {
-    return undefined;
-  }
+  // Until a build provides them, the loading picture is drawn and the root says what to do.
+  app.get('/img/jiazai.gif', async (_req, reply) =>
+    existsSync(path.join(distDir, 'img', 'jiazai.gif')) ? reply.sendFile('img/jiazai.gif') : picture(reply, 'image/png', fixedIcon('img/jiazai.gif')!),
+  );
+  app.get('/', async (_req, reply) => {
+    if (existsSync(path.join(distDir, 'index.html'))) return reply.sendFile('index.html');
+    return reply
+      .type('text/plain; charset=utf-8')
+      .send('青禾 参考服务正在运行，但还没有构建好的客户端。请先运行 npm run build，然后刷新本页。');
+  });
 }

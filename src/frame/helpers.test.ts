@@ -32,8 +32,8 @@ describe('MD5 and the WeChat Pay signature', () => {
     expect(md5Hex('中文')).toBe('a7bac2239fcdcb3a067903d8077c4a07');
   });
 
-  it('signs the payment request in name order with the key appended, ignoring the order sign', () => {
-    const req = payRequest(
+  it('signs the payment request in name order with the key appended, ignoring the order sign', async () => {
+    const req = await payRequest(
       { appid: 'wx1234567890abcdef', mch_id: '1900000109', prepay_id: 'wx201410272009395522657a690389285100', nonce_str: '', sign: 'IGNORED' },
       1_766_400_000_123,
       'k'.repeat(32),
@@ -44,7 +44,7 @@ describe('MD5 and the WeChat Pay signature', () => {
       'appid=wx1234567890abcdef&noncestr=&package=Sign=WXPay&partnerid=1900000109' +
       '&prepayid=wx201410272009395522657a690389285100&timestamp=1766400000&key=' + 'k'.repeat(32);
     expect(req.sign).toBe(md5Hex(text).toUpperCase());
-    expect(paySign(req, 'other')).not.toBe(req.sign);
+    expect(await paySign(req, 'other')).not.toBe(req.sign);
   });
 });
 

@@ -1,6 +1,5 @@
 import type { Json, WeChatPayRequest, WeChatSdk } from '../platform/ports';
 import type { Settings, WechatUser } from '../settings';
-import { md5Hex } from './md5';
 import type { Page } from './page';
 import { sameCode } from './service';
 
@@ -16,23 +15,13 @@ export interface PayOrder {
 const field = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** WeChat Pay's app-payment signature: the fields in name order, the key appended, MD5, upper case. */
-export function paySign(req: Omit<WeChatPayRequest, 'sign'>, key: string): string {
-  const text =
-    `appid=${req.appid}&noncestr=${req.noncestr}&package=${req.package}` +
-    `&partnerid=${req.partnerid}&prepayid=${req.prepayid}&timestamp=${req.timestamp}&key=${key}`;
-  return md5Hex(text).toUpperCase();
+export async function paySign(req: Omit<WeChatPayRequest, 'sign'>, key: string): Promise<string> {
+  return (await import('./paySign')).paySign(req, key);
 }
 
-export function payRequest(order: PayOrder, nowMs: number, key: string): WeChatPayRequest {
-  const base = {
-    appid: field(order.appid),
-    partnerid: field(order.mch_id),
-    prepayid: field(order.prepay_id),
-    package: 'Sign=WXPay',
-    noncestr: field(order.nonce_str),
-    timestamp: String(nowMs).slice(0, 10),
-  };
-  return { ...base, sign: paySign(base, key) };
+/** The request the WeChat app pays with, signed; the signing code loads with the first payment. */
+export async function payRequest(order: PayOrder, nowMs: number, key: string): Promise<WeChatPayRequest> {
+  return (await import('./paySign')).payRequest(order, nowMs, key);
 }
 
 // One sign-in at a time across the app: while a consent sheet is open or a sign-in is
@@ -97,10 +86,10 @@ export class Weixin {
       this.page.toast('当前微信版本不支持支付', 2000);
       return;
     }
-    const req = payRequest(order, this.page.now(), this.settings.weixin.payKey);
+    const now = this.page.now();
     let outcome: Json;
     try {
-      outcome = await this.sdk.pay(req);
+      outcome = await this.sdk.pay(await payRequest(order, now, this.settings.weixin.payKey));
     } catch (e) {
       outcome = { errCode: -1, errStr: e instanceof Error ? e.message : String(e) };
     }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BASE, fail, hold, mountScreen, notOk, ok, rig, type Rig } from '../testing/kit';
 import Index from './index.vue';
 
@@ -98,7 +98,48 @@ describe('home refresh timer', () => {
   });
 });
 
+describe('home grid', () => {
+  it('holds 50 slots of the final size until its answer, then shows the pictures in them', async () => {
+    const r = home();
+    const late = hold();
+    r.svc.on('APP/commodity_type.php', late);
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    const grid = () => m.wrapper.find('[data-part=grid]');
+    expect(grid().findAll('.home__slot')).toHaveLength(50);
+    expect(grid().findAll('img')).toHaveLength(0);
+    late.settle(books);
+    await m.flush();
+    expect(grid().findAll('.home__book').map((i) => i.attributes('data-id'))).toEqual(['101', '102']);
+    expect(grid().findAll('.home__slot')).toHaveLength(0);
+  });
+
+  it('a refresh changes the pictures in place and a tap opens the product now shown', async () => {
+    const r = home();
+    const again = ok([
+      { id: '205', tupian: './images/sp/b205.svg' },
+      { id: '101', tupian: './images/sp/b101.svg' },
+    ]);
+    r.svc.on('APP/commodity_type.php', books, again);
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    const before = m.wrapper.findAll('.home__book').map((w) => w.element);
+    await m.clock.advance(10_000);
+    const after = m.wrapper.findAll('.home__book');
+    // The same two elements, not a re-made or re-ordered list.
+    expect(after.map((w) => w.element)).toEqual(before);
+    expect(after.map((w) => [w.attributes('data-id'), w.attributes('src')])).toEqual([
+      ['205', `${BASE}/images/sp/b205.svg`],
+      ['101', `${BASE}/images/sp/b101.svg`],
+    ]);
+    await after[0]!.trigger('click');
+    expect(m.store.get('showid')).toBe('205');
+  });
+});
+
 describe('home sign-in', () => {
+  // The bridge is fetched on the first sign-in; here it is loaded once up front so each
+  // case runs on the same turns as on a phone where the file is already cached.
+  beforeAll(() => import('../frame/weixin'));
+
   it('starts no second sign-in while the consent sheet is open', async () => {
     const r = home(rig());
     let agree!: () => void;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fail, hold, mountScreen, ok, rig, textOf, type Mounted, type Reply, type Rig } from '../../testing/kit';
 import PayIndent from './payIndent.vue';
 
@@ -39,6 +39,10 @@ async function pay(m: Mounted) {
   await m.flush();
 }
 const paths = (m: Mounted) => m.svc.paths().filter((p) => p !== ADDR);
+
+// The signing code loads on the first payment; load it once up front so a payment
+// resolves within the flushes below.
+beforeAll(() => import('../../frame/paySign'));
 
 describe('cart checkout opening', () => {
   it('shows the hand-off’s figures and the balance with two decimals, and only warns about the address', async () => {

@@ -1,0 +1,66 @@
+// Loads the reference service's hot routes with autocannon on 127.0.0.1 (50
+// connections, one request at a time each) and prints requests per second and the
+// 50th and 99th percentile latency of each: a product list page, product detail, the
+// home grid and adding to the cart (a bound account, its line counting up to 99).
+// The requests ask for compressed answers, as a phone's web view does.
+//   npx tsx bench/service.ts              this checkout's service (with its dist/)
+//   npx tsx bench/service.ts --root DIR   another checkout's
+//   --core N   pins the service to that one CPU core (autocannon runs beside it)
+//   --duration S (10)   --connections N (50)   AE=identity to ask for plain answers
+import Database from 'better-sqlite3';
+import autocannon from 'autocannon';
+import { coreArg, rootArg, startService } from './service-process.ts';
+
+const argv = process.argv;
+const arg = (name: string, fallback: number) => Number(argv[argv.indexOf(name) + 1]) || fallback;
+const root = rootArg(argv);
+const duration = arg('--duration', 10);
+const connections = arg('--connections', 50);
+const ZHANGHAO = '13900000000';
+
+const routes: { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
+  { name: 'list', method: 'GET', path: '/APP/commodity_type1.php?number=1&pageNumber=2&callback=qh_jsonp_1' },
+  { name: 'product', method: 'GET', path: '/APP/sp_xq.php?number=4001&callback=qh_jsonp_2' },
+  { name: 'grid', method: 'GET', path: '/APP/commodity_type.php?number=1&callback=qh_jsonp_3' },
+  {
+    name: 'add to cart',
+    method: 'POST',
+    path: '/APP/shopping/tianjia_shopping.php',
+    body: new URLSearchParams({ zhanghao: ZHANGHAO, showid: '4001', danjiashop: '12.00' }).toString(),
+  },
+];
+
+const core = coreArg(argv);
+const svc = await startService(root, {}, core);
+try {
+  // The account the cart route adds for, bound as a phone binding leaves it.
+  const db = new Database(svc.db);
+  db.pragma('busy_timeout = 5000');
+  db.prepare('INSERT INTO users (openid, unionid, zhanghao, name, created_at) VALUES (?, ?, ?, ?, ?)').run('bench-openid', 'bench-unionid', ZHANGHAO, '测试', Date.now());
+  db.close();
+
+  console.log(`service of ${root}${core === undefined ? '' : ` on core ${core}`}, ${connections} connections, ${duration} s per route, Accept-Encoding: ${process.env.AE ?? 'gzip, deflate, br'}`);
+  console.log('route          req/s     p50      p99    non-2xx');
+  for (const r of routes) {
+    const opts = {
+      url: svc.base + r.path,
+      method: r.method,
+      connections,
+      pipelining: 1,
+      headers: {
+        'accept-encoding': process.env.AE ?? 'gzip, deflate, br',
+        ...(r.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      body: r.body,
+    };
+    await autocannon({ ...opts, duration: 2 }); // warm-up, not counted
+    const res = await autocannon({ ...opts, duration });
+    const bad = res.non2xx + res.errors + res.timeouts;
+    console.log(
+      `${r.name.padEnd(12)} ${res.requests.average.toFixed(0).padStart(7)} ${String(res.latency.p50).padStart(5)} ms ${String(res.latency.p99).padStart(5)} ms ${String(bad).padStart(7)}`,
+    );
+  }
+  console.log('target: p99 < 20 ms on each');
+} finally {
+  await svc.stop();
+}
