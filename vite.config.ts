@@ -28,7 +28,19 @@ export default defineConfig({
   // Every component is written with <script setup>: the Options API is left out of Vue.
   define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
-  // A web view runs module preloads natively: no polyfill in the entry.
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2019', modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2019',
+    modulePreload: {
+      // A web view runs module preloads natively: no polyfill in the entry.
+      polyfill: false,
+      // The entry names, for each of some forty screens, the files to fetch before it
+      // opens. Only stylesheets must come first (a screen drawn before its style would
+      // flash unstyled); its scripts arrive through its own imports. Listing them would
+      // put every screen's script names into the first screen's bundle.
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
+  },
   server: { host: '127.0.0.1' },
 });

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { mountScreen, ok, rig } from '../testing/kit';
 import Index from './index.vue';
 
-// The bridge's code fails to load on the first sign-in, as on a phone that lost its network.
+// The sign-in's code (the bridge with it) fails to load on the first sign-in, as on a phone that lost its network.
 const state = vi.hoisted(() => ({ offline: true }));
-vi.mock('../frame/weixin', async (original) => {
+vi.mock('./parts/homeSignIn', async (original) => {
   if (state.offline) throw new Error('offline');
   return original();
 });

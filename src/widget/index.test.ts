@@ -138,7 +138,7 @@ describe('home grid', () => {
 describe('home sign-in', () => {
   // The bridge is fetched on the first sign-in; here it is loaded once up front so each
   // case runs on the same turns as on a phone where the file is already cached.
-  beforeAll(() => import('../frame/weixin'));
+  beforeAll(() => import('./parts/homeSignIn'));
 
   it('starts no second sign-in while the consent sheet is open', async () => {
     const r = home(rig());
