@@ -466,15 +466,16 @@ async function reachMembers(p: Page): Promise<void> {
 }
 
 /**
- * Opens a page no control leads to, as the host opens a window: through the host the
- * app's root provides its screens (the frame context), the one way in from outside.
+ * Opens a page no control leads to, as the host opens a window. The built app offers no
+ * way in from outside, so this reaches the host through the frame context that the app's
+ * component provides (found on the mounted component tree, which Vue keeps in production).
  */
 async function hostOpen(p: Page, window: string, page: PagePath): Promise<void> {
   await p.evaluate(
     ([w, path]) => {
-      type Instance = { provides: Record<symbol, unknown> };
+      type Instance = { provides: Record<symbol, unknown>; subTree: { component: Instance } };
+      // The mounted root renders the app's component, which provides the frame.
       const root = (document.querySelector('#app') as unknown as { _vnode: { component: Instance } })._vnode.component;
-      // The shell's first child is the app's own component, which provides the frame.
       const find = (i: Instance): { hostFor(w: string): { open(w: string, p: string): void } } | undefined => {
         for (const k of Object.getOwnPropertySymbols(i.provides)) {
           const v = i.provides[k] as { hostFor?: unknown } | undefined;
@@ -482,7 +483,7 @@ async function hostOpen(p: Page, window: string, page: PagePath): Promise<void> 
         }
         return undefined;
       };
-      const frame = find(root) ?? find((root as unknown as { subTree: { component: Instance } }).subTree.component);
+      const frame = find(root) ?? find(root.subTree.component);
       if (!frame) throw new Error('no frame context on the app root');
       frame.hostFor(w).open(w, path);
     },
