@@ -1,13 +1,14 @@
 // The accessibility check: axe-core in Chromium on every built screen, reached the way a
 // user reaches it (the table in walk.ts). Every violation is reported; the run fails on
 // any serious or critical one.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES, SCREENS } from '../src/frame/screens';
-import { answer, phone, screenIs, signUp, top, useRig } from './rig';
-import { WALK } from './walk';
+import { answer, launch, phone, postForm, screenIs, signUp, startService, top, type Service } from './rig';
+import { WALK, WALKER } from './walk';
 
 const AXE = readFileSync(join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 const FAILING = ['serious', 'critical'];
@@ -34,13 +35,67 @@ async function check(p: Page): Promise<Found[]> {
   });
 }
 
+/** From the home screen: the first book on it, one to the cart. */
+async function cartLine(p: Page): Promise<void> {
+  await screenIs(p, 'index', 'index');
+  await top(p).locator('.home__book').first().click();
+  await screenIs(p, 'sp_xq', 'sp_xq');
+  await top(p).getByText(/^商品名称：/).waitFor();
+  await top(p).getByRole('button', { name: '加入购物车' }).click();
+  await p.getByRole('dialog', { name: '加入购物车' }).getByRole('button', { name: '确定', exact: true }).click();
+  await until(async () => Number(await cartCount()) > 0);
+}
+
+const cartCount = async () => (await postForm(rig.svc.base, 'APP/shopping/t_shopping.php', { zhanghao: WALKER.phone })).msg;
+
+/** Waits in the set-up (expect.poll belongs to tests) for the service to say so. */
+async function until(holds: () => Promise<boolean>): Promise<void> {
+  for (const deadline = Date.now() + 10_000; !(await holds()); ) {
+    if (Date.now() > deadline) throw new Error('the service did not get there in time');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 const report: string[] = [];
 function record(stop: string, found: Found[]): Found[] {
   for (const f of found) report.push(`[${f.impact}] ${stop}: ${f.id} (${f.help}) at ${f.targets.slice(0, 5).join(', ')}${f.targets.length > 5 ? ` and ${f.targets.length - 5} more` : ''}`);
   return found.filter((f) => FAILING.includes(f.impact ?? ''));
 }
 
-const rig = useRig({ beforeAll, afterAll });
+const ROOT = join(import.meta.dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+// The sandbox WeChat user has an avatar, which the share code needs.
+const wechatUser = (port: number) => ({
+  openid: 'a11y-walker-openid',
+  unionid: 'a11y-walker-unionid',
+  nickname: '周禾',
+  headimgurl: `http://127.0.0.1:${port}/img/icon.svg`,
+});
+const rig = {} as { svc: Service; browser: Browser };
+beforeAll(async () => {
+  [rig.svc, rig.browser] = await Promise.all([startService((port) => ({ SANDBOX_WECHAT_USER: JSON.stringify(wechatUser(port)) })), launch()]);
+});
+afterAll(async () => {
+  await rig.browser?.close();
+  await rig.svc?.stop();
+});
+
+/** The service's documented commands, on the walk's database. */
+const command = (script: string, ...args: string[]) => execFileSync(TSX, [script, ...args], { cwd: ROOT, env: { ...process.env, DB: rig.svc.db } });
+
+/** A newcomer entered on `sharer`'s link page, signed in with WeChat and bound. */
+async function refer(sharer: string, newcomer: { name: string; phone: string }): Promise<void> {
+  const res = await fetch(`${rig.svc.base}/APP/xiazai/tuijian.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: rig.svc.base },
+    body: new URLSearchParams({ tj: sharer, tel: newcomer.phone }).toString(),
+  });
+  expect(await res.text()).toContain('已记录');
+  const id = { openid: `a11y-${newcomer.phone}-openid`, unionid: `a11y-${newcomer.phone}-unionid` };
+  expect((await postForm(rig.svc.base, 'APP/reg_log/weixinlog.php', id)).success).toBe(true);
+  expect((await postForm(rig.svc.base, 'APP/reg_log/bangdingshouji.php', { unionid: id.unionid, name: newcomer.name, user: newcomer.phone })).msg).toBe(1);
+}
+
 let page: Page;
 let firstStart: Found[] = [];
 
@@ -55,13 +110,37 @@ describe('accessibility of every built screen', () => {
     firstStart = await check(page);
 
     // The user the walk goes on with: bound, with one default address.
-    await signUp(page, rig.svc.base, { name: '周禾', phone: '13600136000' });
+    await signUp(page, rig.svc.base, WALKER);
     await top(page).getByText('点击这里，编辑收货地址。').click();
     await screenIs(page, 'tianjia_dizhi', 'reg_log/tianjia_dizhi');
     await top(page).getByPlaceholder('真实姓名：').fill('周禾');
     await top(page).getByPlaceholder('收货地址：').fill('岚川县城关镇文化路20号');
     await top(page).getByRole('button', { name: '保　存' }).click();
     await answer(page, '编辑成功！');
+
+    // Lending: a 青禾 reader with one book on loan.
+    command('server/reader-class.ts', WALKER.phone, '2');
+    expect((await postForm(rig.svc.base, 'APP/jieyue/j_jieyue.php', { zhanghao: WALKER.phone, showid: '2002' })).msg).toBe(1);
+    // Sharing: a member who brought in a member of their own; pocket money.
+    await refer(WALKER.phone, { name: '孙苗', phone: '13600136001' });
+    await refer('13600136001', { name: '李禾', phone: '13600136002' });
+    command('server/grant-money.ts', WALKER.phone, '120');
+    // Shopping: one cart order paid in the sandbox, then one line left in the cart.
+    await page.goto(rig.svc.base + '/');
+    await cartLine(page);
+    await top(page).locator('[data-action=gouwuche]').click();
+    await screenIs(page, 'shopping', 'shopping/shopping');
+    await top(page).locator('[data-part=line]').first().getByRole('checkbox').check();
+    await top(page).getByRole('button', { name: '支付', exact: true }).click();
+    await screenIs(page, 'payIndent', 'shopping/payIndent');
+    await top(page).getByRole('radio', { name: /微信支付/ }).click();
+    await page.locator('[data-sandbox=consent]').getByRole('button', { name: '拒绝' }).click();
+    await top(page).getByRole('radio', { name: /微信支付/, checked: true }).waitFor();
+    await top(page).getByRole('button', { name: '确定支付' }).click();
+    await page.locator('[data-sandbox=wxpay]').getByRole('button', { name: '确认支付' }).click();
+    await until(async () => (await cartCount()) === 0);
+    await page.goto(rig.svc.base + '/');
+    await cartLine(page);
   });
 
   it('every built screen has a row in the walk', () => {

@@ -16,6 +16,22 @@ function sandbox(notice: Reply, canPay = true) {
 }
 
 describe('sandbox pay sheets', () => {
+  it('the back key closes the newest sheet as 取消, tells the service nothing, and passes on when none is open', async () => {
+    const { svc, s } = sandbox(ok(1));
+    expect(s.back.back()).toBe(false);
+    const w = s.wechat.pay(REQ);
+    const a = s.alipay.pay('total_amount=30.00');
+    await Promise.resolve();
+    expect(s.sheets.map((x) => x.kind)).toEqual(['wxpay', 'alipay']);
+    expect(s.back.back()).toBe(true);
+    expect(await a).toEqual({ resultStatus: '6001', memo: '用户取消' });
+    expect(s.sheets.map((x) => x.kind)).toEqual(['wxpay']);
+    expect(s.back.back()).toBe(true);
+    expect(await w).toEqual({ errCode: -2, errStr: '用户取消' });
+    expect(s.back.back()).toBe(false);
+    expect(svc.to(NOTIFY_PATH)).toEqual([]);
+  });
+
   it('the WeChat sheet lists the request; 确认支付 notifies the service and reports paid only on its success', async () => {
     for (const [notice, outcome] of [
       [ok(1), { errCode: 0 }],

@@ -284,6 +284,21 @@ describe('online lessons', () => {
     expect(textOf(m.wrapper.find('.lessons__list'))).toBe('没有相关课程。');
   });
 
+  it('the back key closes the sheet (a named dialog) and stops the clip; the next back is the arrow\'s', async () => {
+    const { m, played } = await sheet('2');
+    expect(document.querySelector('[role=dialog][aria-label="在线听课"]')).not.toBeNull();
+    await row(m, '1');
+    expect(m.page.closeSheet()).toBe(true);
+    await m.flush();
+    expect(played.at(-1)).toBe('stop');
+    expect(m.wrapper.find('[data-part=bar]').isVisible()).toBe(true);
+    expect(m.page.closeSheet()).toBe(false);
+    // Opened again, nothing is playing.
+    await tap(m, '[data-action=tingke]');
+    expect(part(m, 'player')).toBe('未选择');
+    expect(m.page.closeSheet()).toBe(true);
+  });
+
   it('stops the clip when the screen closes', async () => {
     const { m, played } = await sheet('2');
     await row(m, '1');

@@ -159,6 +159,16 @@ describe('cart quantities and payment', () => {
     expect(m.host.opened()).toEqual([]);
   });
 
+  it('names each line\'s picture, tick and quantity box by the product, or by its number when it has no name', async () => {
+    const m = await open(cart([line({ id: '1' }), line({ id: '2', sid: '1203', mingcheng: '' })]));
+    const names = (i: number) => {
+      const l = lines(m)[i]!;
+      return [l.find('img[role=button]').attributes('alt'), l.find('input[type=checkbox]').attributes('aria-label'), l.find('[data-part=qty]').attributes('aria-label')];
+    };
+    expect(names(0)).toEqual(['小熊的彩虹伞', '选择 小熊的彩虹伞', '数量 小熊的彩虹伞']);
+    expect(names(1)).toEqual(['书籍 1203', '选择 书籍 1203', '数量 书籍 1203']);
+  });
+
   it('tapping a line hands its product to detail', async () => {
     const m = await open(cart([line({ sid: '4002' })]));
     await click(m, '.cart__text', 0);
