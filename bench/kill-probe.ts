@@ -5,44 +5,20 @@
 //   npm run probe:kill -- 10         ten rounds
 // The load: new accounts signed in and bound, an address added for each, and
 // cart adds, from several clients at once. Exits 1 on any loss or damage.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { startServiceProcess } from '../scripts/service-process.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const ROUNDS = Number(process.argv[2] ?? 5);
 const CLIENTS = 8;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
 async function start(db: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  // One process, node itself: the tsx launcher would keep its child alive past a SIGKILL.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env: { ...process.env, PORT: String(port), DB: db }, stdio: 'ignore' });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('the service ended at start');
-    try {
-      if ((await fetch(`${base}/settings.json`)).ok) return { child, base };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the service did not start');
+  const { child, base } = await startServiceProcess({ root: ROOT, db });
+  return { child, base };
 }
 
 async function post(base: string, path: string, fields: Record<string, string>): Promise<unknown> {

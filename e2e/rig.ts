@@ -1,26 +1,12 @@
 // The end-to-end rig: a reference service on a fresh database serving the built
 // client, and Debian's Chromium driven through playwright-core in a phone-sized window.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startServiceProcess } from '../scripts/service-process.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export function chromiumPath(): string {
   return execFileSync('bash', [join(ROOT, 'scripts', 'find-chromium.sh')], { encoding: 'utf8' }).trim();
@@ -36,48 +22,14 @@ export interface Service {
 
 /** `env` may depend on the port the service gets (a host name with that port). */
 export async function startService(env: Record<string, string> | ((port: number) => Record<string, string>) = {}): Promise<Service> {
-  const dir = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
-  const db = join(dir, 'e2e.sqlite');
-  const port = await freePort();
-  const child: ChildProcess = spawn(TSX, ['server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DB: db, ...(typeof env === 'function' ? env(port) : env) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout?.on('data', (d) => (log += d));
-  child.stderr?.on('data', (d) => (log += d));
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`reference service exited:\n${log}`);
-    try {
-      const res = await fetch(`${base}/settings.json`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`reference service did not start:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const svc = await startServiceProcess({ root: ROOT, env: typeof env === 'function' ? env : () => env });
   return {
-    base,
-    db,
+    base: svc.base,
+    db: svc.db,
     publish(version, note) {
-      execFileSync(TSX, ['server/publish-version.ts', String(version), note], { cwd: ROOT, env: { ...process.env, DB: db } });
+      execFileSync(TSX, ['server/publish-version.ts', String(version), note], { cwd: ROOT, env: { ...process.env, DB: svc.db } });
     },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
+    stop: svc.stop,
   };
 }
 
