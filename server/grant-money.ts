@@ -1,9 +1,9 @@
 // npm run grant-money -- 13700137000 20
 // Gives a bound account pocket money for a demo, in the database file named by DB,
 // as one ledger entry of kind 'tuihuan' (money the shop hands back, not a reward).
-import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type DB } from './db.ts';
+import { DB_NOTE, onDatabaseFile } from './command.ts';
+import type { DB } from './db.ts';
 import { parseYuan, yuan } from './money.ts';
 import { walletOf } from './wallet.ts';
 
@@ -24,26 +24,15 @@ export function grantMoney(db: DB, zhanghao: string, yuanText: string, now = Dat
 
 function main(argv: string[]): number {
   const [zhanghao, amount] = argv;
-  const file = process.env.DB ?? 'var/qinghe.sqlite';
   if (!zhanghao || !amount || argv.length !== 2) {
-    console.error('用法：npm run grant-money -- <手机号> <金额（元）>   (数据库文件取自 DB，默认 var/qinghe.sqlite)');
+    console.error(`用法：npm run grant-money -- <手机号> <金额（元）>   ${DB_NOTE}`);
     return 2;
   }
-  if (!existsSync(file)) {
-    console.error(`数据库文件不存在：${file}`);
-    return 1;
-  }
-  const db = openDatabase(file);
-  try {
+  return onDatabaseFile((db) => {
     const balance = grantMoney(db, zhanghao, amount);
     console.log(`已给 ${zhanghao} 增加零钱 ${amount} 元，现在零钱 ${yuan(balance)} 元`);
     return 0;
-  } catch (e) {
-    console.error((e as Error).message);
-    return 1;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
