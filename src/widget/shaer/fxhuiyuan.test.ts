@@ -48,6 +48,17 @@ describe('referral level 1', () => {
     expect(rowsOf(m).map((c) => c[0])).toEqual(['1', '3']);
   });
 
+  it.each([
+    ['false', ok(false), '0'],
+    ['a busy answer', notOk('忙'), '0'],
+    ['12', ok(12), '12'],
+  ])('a title count answered as %s leaves the "0" unless it is present', async (_, answer, title) => {
+    const r = network({ zhanghao: 'me' });
+    r.svc.on(COUNT, (f) => (f.zhanghao === 'me' ? answer : ok('1')));
+    const m = await open(r);
+    expect(m.page.chrome.titleValue).toBe(title);
+  });
+
   it('pages on pull-up, ends with the bottom alert, and a tap on a page-1 row opens level 2 once', async () => {
     const m = await open(network({ zhanghao: 'me' }));
     await pull(m);
