@@ -67,14 +67,22 @@ describe('share code', () => {
   it.each([
     ['without an avatar, no call and three marks', { ...USER, headimgurl: '' }, ok(1), '您还未绑定手机，或你的微信头像为空！！！', 0],
     ['refused by the service', USER, ok('wuzhanghao'), '您还未绑定手机，或你的微信头像为空！', 1],
-  ])('%s: the personal centre opens, and the countdown still ends in the reload', async (_, store, answer, alert, calls) => {
+  ])('%s: the personal centre opens, and the countdown still ends in the reload on time', async (_, store, answer, alert, calls) => {
     const r = screen(store);
     r.svc.on(MAKE, answer);
+    // The user reads the refusal for five seconds; the countdown does not wait for it.
+    let dismiss = () => {};
+    const shown = r.dialogs.alert.bind(r.dialogs);
+    r.dialogs.alert = (t) => (t === alert ? shown(t).then(() => new Promise<void>((ok) => (dismiss = ok))) : shown(t));
     const m = await open(r);
     expect(m.svc.to(MAKE)).toHaveLength(calls);
     expect(m.dialogs.texts('alert')).toEqual([alert]);
+    await m.clock.advance(5000);
+    expect(seconds(m)).toBe('25秒');
+    dismiss();
+    await m.flush();
     expect(m.host.opened()).toEqual(['geren']);
-    await m.clock.advance(31_000);
+    await m.clock.advance(26_000);
     expect(m.dialogs.texts('alert')).toEqual([alert, DONE]);
     expect(m.host.ops.at(-1)).toEqual({ op: 'reload' });
   });

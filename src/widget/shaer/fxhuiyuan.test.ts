@@ -48,6 +48,17 @@ describe('referral level 1', () => {
     expect(rowsOf(m).map((c) => c[0])).toEqual(['1', '3']);
   });
 
+  it.each([
+    ['false', ok(false), '0'],
+    ['a busy answer', notOk('忙'), '0'],
+    ['12', ok(12), '12'],
+  ])('a title count answered as %s leaves the "0" unless it is present', async (_, answer, title) => {
+    const r = network({ zhanghao: 'me' });
+    r.svc.on(COUNT, (f) => (f.zhanghao === 'me' ? answer : ok('1')));
+    const m = await open(r);
+    expect(m.page.chrome.titleValue).toBe(title);
+  });
+
   it('pages on pull-up, ends with the bottom alert, and a tap on a page-1 row opens level 2 once', async () => {
     const m = await open(network({ zhanghao: 'me' }));
     await pull(m);
@@ -59,6 +70,32 @@ describe('referral level 1', () => {
     await m.flush();
     expect(m.store.get('tel_c')).toBe('13911110002');
     expect(m.host.ops).toEqual([{ op: 'open', window: 'fxhuiyuan_c', page: 'shaer/fxhuiyuan_c' }]);
+  });
+
+  it('says it is loading from a pull until that page\'s rows are shown', async () => {
+    const r = network({ zhanghao: 'me' });
+    const second = hold();
+    r.svc.on(OWN, (f) => (f.pageNumber === '1' ? ok([member(1)]) : second));
+    const m = await open(r);
+    const area = () => m.wrapper.find('.qh-pullup__area').text();
+    expect(area()).toBe('拖动加载更多');
+    await pull(m);
+    expect(area()).toBe('加载中，请稍等');
+    second.settle(ok([member(2)]));
+    await m.flush();
+    expect(area()).toBe('拖动加载更多');
+    expect(rowsOf(m).map((c) => c[0])).toEqual(['1', '2']);
+  });
+
+  it('a busy page replaces the rows shown, and the next page goes below the busy text', async () => {
+    const r = network({ zhanghao: 'me' });
+    r.svc.on(OWN, (f) => (f.pageNumber === '1' ? ok([member(1)]) : f.pageNumber === '2' ? notOk('维护中') : ok([member(3)])));
+    const m = await open(r);
+    await pull(m);
+    expect(rowsOf(m)).toEqual([]);
+    await pull(m);
+    expect(m.wrapper.find('[data-part=list] .qh-busy').text()).toBe('网络繁忙。。。：维护中');
+    expect(rowsOf(m).map((c) => c[0])).toEqual(['3']);
   });
 
   it('shows the busy text of a busy list', async () => {

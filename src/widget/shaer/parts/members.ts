@@ -11,17 +11,17 @@ export const MEMBER_FIELDS = ['id', 'name', 'tel', 'rmb', 'regtime'] as const;
 
 export type Member = Row<(typeof MEMBER_FIELDS)[number]> & { count: string };
 
-/** The share count of one account, or undefined when the call did not give one. */
-export async function shareCount(page: Page, zhanghao: string): Promise<string | undefined> {
+/** The share count of one account as answered, or undefined when the call did not give one. */
+export async function shareCount(page: Page, zhanghao: string): Promise<{ msg: unknown } | undefined> {
   const a = await page.waitPost(COUNT_PATH, [['zhanghao', zhanghao]]);
-  return a.ok && isSuccess(a.env) ? text(a.env.msg) : undefined;
+  return a.ok && isSuccess(a.env) ? { msg: a.env.msg } : undefined;
 }
 
 export async function membersWithCounts(page: Page, msg: unknown): Promise<Member[]> {
   const out: Member[] = [];
   for (const m of rows(msg, MEMBER_FIELDS)) {
     const count = await shareCount(page, m.tel);
-    if (count !== undefined) out.push({ ...m, count });
+    if (count !== undefined) out.push({ ...m, count: text(count.msg) });
   }
   return out;
 }
