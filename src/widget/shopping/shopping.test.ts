@@ -94,6 +94,13 @@ describe('cart opening', () => {
     expect(lines(m).map((_, i) => part(m, i, 'label'))).toEqual(['规格：红色', '规格：蓝色']);
   });
 
+  it('a busy version check puts its text in the list area', async () => {
+    const r = cart([line({})]);
+    r.svc.on('APP/index.php', { success: false, msg: '维护中' });
+    const m = await open(r);
+    expect(textOf(m.wrapper.find('[data-part=list]'))).toBe('网络繁忙。。。：维护中');
+  });
+
   it('shows the empty cart for a failed load, and opens the home screen when a unit word fails', async () => {
     const empty = cart([]);
     empty.svc.on(LOAD, fail(404));
