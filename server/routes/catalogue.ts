@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { missing, ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
+import { perDatabase, type DB } from '../db.ts';
 import { yuan } from '../money.ts';
 import { listText } from '../listText.ts';
 import { CATEGORIES, PAGE_SIZE, SCHOOL_SERIES } from '../rules.ts';
@@ -25,7 +26,7 @@ export interface ProductRow {
 }
 
 /** A list row: the columns a list item carries, and the description only while its list text is still to be made. */
-export interface ListRow {
+interface ListRow {
   id: number;
   series: number;
   mingcheng: string;
@@ -39,7 +40,7 @@ export interface ListRow {
   neirong: string | null;
 }
 
-export function listItem(p: ListRow, text: string) {
+function listItem(p: ListRow, text: string) {
   return {
     id: String(p.id),
     mingcheng: p.mingcheng,
@@ -95,15 +96,17 @@ export const LIST_PATHS = listPaths();
 
 const NO_PRODUCT = '该商品不存在或已下架';
 
-export default async function catalogue(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+/**
+ * One page of a list of products, as list items. List texts are made when a
+ * description is written (a change of it clears the stored one): at start for rows
+ * that have none yet, else by the first list that shows one.
+ */
+export const listPagesOf = perDatabase((db: DB) => {
   const page = db.prepare(
     `SELECT id, series, mingcheng, tupian, price_fen, wholesale_fen, inventory, visits, type_x, list_text,
        CASE WHEN list_text IS NULL THEN neirong END AS neirong
      FROM products WHERE series = ? AND category = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
   );
-  // List texts are made when a description is written (a change of it clears the
-  // stored one): here for rows that have none yet, then by the first list that shows one.
   const storeText = db.prepare('UPDATE products SET list_text = ? WHERE id = ?');
   const stored = (id: number, neirong: string) => {
     const text = listText(neirong);
@@ -111,9 +114,21 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
     return text;
   };
   const unmade = db.prepare('SELECT id, neirong FROM products WHERE list_text IS NULL');
-  db.transaction(() => {
-    for (const r of unmade.all() as { id: number; neirong: string }[]) stored(r.id, r.neirong);
-  }).immediate();
+  return {
+    makeMissingTexts: db.transaction(() => {
+      for (const r of unmade.all() as { id: number; neirong: string }[]) stored(r.id, r.neirong);
+    }),
+    page(series: number, category: number, pageNumber: number) {
+      const rows = page.all(series, category, PAGE_SIZE, (pageNumber - 1) * PAGE_SIZE) as ListRow[];
+      return rows.map((r) => listItem(r, r.list_text ?? stored(r.id, r.neirong ?? '')));
+    },
+  };
+});
+
+export default async function catalogue(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+  const lists = listPagesOf(db);
+  lists.makeMissingTexts.immediate();
 
   for (const list of LIST_PATHS) {
     route(app, {
@@ -122,10 +137,9 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
       fields: { number: smallNumber('分类编号', Object.keys(list.numbers)), pageNumber },
       handler: ({ number, pageNumber }) => {
         const [series, category] = list.numbers[number]!;
-        const rows = page.all(series, category, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ListRow[];
+        const items = lists.page(series, category, Number(pageNumber));
         // An HTTP failure is how the client learns that a list has ended.
-        if (rows.length === 0) return pastLastPage();
-        return ok(rows.map((r) => listItem(r, r.list_text ?? stored(r.id, r.neirong ?? ''))));
+        return items.length ? ok(items) : pastLastPage();
       },
     });
   }
