@@ -1,6 +1,6 @@
 import { defineComponent, h, type Component, type PropType } from 'vue';
 import { hostBack } from '../back';
-import type { BackLayer, Dialogs, Http, Media, Random, Store, Clock } from '../ports';
+import type { BackLayer, Platform } from '../ports';
 import { bindBrowserBack } from './back';
 import { webClock, webRandom } from './clock';
 import { webMedia } from './media';
@@ -11,14 +11,8 @@ import { webStore } from './store';
 import WindowStack from './WindowStack.vue';
 import { webWindows, type WebWindows } from './windows';
 
-/** The phone's services as a browser or web view gives them. */
-export interface WebPlatform {
-  http: Http;
-  dialogs: Dialogs;
-  store: Store;
-  clock: Clock;
-  random: Random;
-  media: Media;
+/** The phone's services as a browser or web view gives them; WeChat and Alipay come from elsewhere. */
+export interface WebPlatform extends Omit<Platform, 'wechat' | 'alipay'> {
   windows: WebWindows;
   /**
    * The host's layers: the window stack (each window showing `screen`), then the
