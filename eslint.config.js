@@ -48,8 +48,9 @@ export default tseslint.config(
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
-  // The layers' arrows: widget → frame, settings, platform ports; frame → platform
-  // ports, settings; only main.ts (and tests) pick the platform's implementations.
+  // The layers' arrows: widget → rules, frame, settings, platform ports; rules → frame,
+  // platform ports, settings; frame → platform ports, settings; only main.ts (and
+  // tests) pick the platform's implementations.
   {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/main.ts', 'src/platform/**', '**/*.test.ts', 'src/testing/**'],
@@ -59,7 +60,21 @@ export default tseslint.config(
     files: ['src/frame/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [platformImplementations, { regex: '(^|/)(widget|testing)(/|$)', message: 'The frame stands under the screens: it imports platform/ports and settings only.' }] }],
+      'no-restricted-imports': ['error', { patterns: [platformImplementations, { regex: '(^|/)(widget|rules|testing)(/|$)', message: 'The frame stands under the shop’s rules and the screens: it imports platform/ports and settings only.' }] }],
+    },
+  },
+  {
+    files: ['src/rules/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformImplementations, { regex: '(^|/)(widget|testing)(/|$)', message: 'The shop’s rules stand under the screens: they import the frame, platform/ports and settings.' }] }],
+    },
+  },
+  // Nothing of the client, the service or their tests: both sides import the contract.
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(src|server|e2e)(/|$)|^@/', message: 'The contract imports nothing of the client or the service.' }] }],
     },
   },
   {

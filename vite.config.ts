@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { iconFontFile, precompressed } from './scripts/vite-assets.ts';
@@ -23,7 +24,14 @@ function stripRemoteFonts(): Plugin {
   };
 }
 
+/** `@/` is src/, `@contract/` the service contract shared with the reference service. */
+export const alias = {
+  '@/': fileURLToPath(new URL('./src/', import.meta.url)),
+  '@contract/': fileURLToPath(new URL('./contract/', import.meta.url)),
+};
+
 export default defineConfig({
+  resolve: { alias },
   plugins: [vue(), stripRemoteFonts(), iconFontFile(), precompressed()],
   // Every component is written with <script setup>: the Options API is left out of Vue.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -1,13 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { alias } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias },
   test: {
     projects: [
       {
         extends: true,
-        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: [/vant/] } } },
+        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts', 'contract/**/*.test.ts'], server: { deps: { inline: [/vant/] } } },
       },
       {
         extends: true,

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGES, SCREENS } from '../src/frame/screens';
+import { PAGES } from '../src/frame/screens';
 import { answer, launch, phone, postForm, screenIs, signUp, startService, top, type Service } from './rig';
 import { WALK, WALKER } from './walk';
 
@@ -144,8 +144,8 @@ describe('accessibility of every built screen', () => {
   });
 
   it('every built screen has a row in the walk', () => {
-    const missing = PAGES.filter((p) => SCREENS[p].built && !WALK.some((r) => r.page === p));
-    expect(missing, 'built screens without a row in e2e/walk.ts').toEqual([]);
+    const missing = PAGES.filter((p) => !WALK.some((r) => r.page === p));
+    expect(missing, 'screens without a row in e2e/walk.ts').toEqual([]);
   });
 
   it('a first start: the home screen under the WeChat consent sheet', () => {

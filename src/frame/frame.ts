@@ -1,6 +1,6 @@
 import type { Component, InjectionKey } from 'vue';
-import type { Host, Platform } from '../platform/ports';
-import type { Settings } from '../settings';
+import type { Host, Platform } from '@/platform/ports';
+import type { Settings } from '@/settings';
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
 

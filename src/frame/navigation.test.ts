@@ -4,12 +4,12 @@ import { defineComponent, h, provide, ref } from 'vue';
 import { FRAME } from './frame';
 import ScreenView from './ScreenView.vue';
 import { PAGES, SCREENS, TABS, windowOf } from './screens';
-import WindowStack from '../platform/web/WindowStack.vue';
-import { webWindows } from '../platform/web/windows';
-import { webDialogs } from '../platform/web/dialogs';
-import { createSandbox } from '../platform/sandbox/sdk';
-import { hostBack } from '../platform/back';
-import { rig } from '../testing/kit';
+import WindowStack from '@/platform/web/WindowStack.vue';
+import { webWindows } from '@/platform/web/windows';
+import { webDialogs } from '@/platform/web/dialogs';
+import { createSandbox } from '@/platform/sandbox/sdk';
+import { hostBack } from '@/platform/back';
+import { rig } from '@/testing/kit';
 import Sheet from './Sheet.vue';
 import { usePage } from './page';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rig } from '../testing/kit';
+import { rig } from '@/testing/kit';
 import { Page } from './page';
 
 describe('a page asking the host', () => {

@@ -1,6 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue';
-import type { Fields, Host, Platform, Store } from '../platform/ports';
-import type { Settings } from '../settings';
+import type { Fields, Host, Platform, Store } from '@/platform/ports';
+import type { Settings } from '@/settings';
 import { Scope } from './scope';
 import { windowOf, type PagePath, type WindowName, type WindowOf } from './screens';
 import {

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { Fields } from '../platform/ports';
+import type { Fields } from '@/platform/ports';
 import type { Page } from './page';
 import { busyText, isSuccess, type Answer } from './service';
 

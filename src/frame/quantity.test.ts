@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineTotal, step, TOO_FEW, TOO_MANY, typedQuantity } from './quantity';
+import { step, TOO_FEW, TOO_MANY, typedQuantity } from './quantity';
 
 describe('quantity rules', () => {
   it.each<[string, 1 | -1, unknown]>([
@@ -22,8 +22,4 @@ describe('quantity rules', () => {
     ['2.5', { refused: TOO_FEW }],
     ['-3', { refused: TOO_FEW }],
   ])('typed %j → %j', (box, want) => expect(typedQuantity(box)).toEqual(want));
-
-  it('totals a line in whole fen', () => {
-    expect([lineTotal('0.35', 3), lineTotal('12.5', 3), lineTotal('0.70', 3), lineTotal('价格', 2)]).toEqual([105, 3750, 210, undefined]);
-  });
 });

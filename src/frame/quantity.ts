@@ -1,5 +1,3 @@
-import { toFen } from './money';
-
 // The quantity of a product line, as product detail's sheets and the cart change it.
 
 export const MAX_QUANTITY = 99;
@@ -31,8 +29,3 @@ export function typedQuantity(box: string): Step {
   return { refused: Number.isFinite(n) && n > MAX_QUANTITY ? TOO_MANY : TOO_FEW };
 }
 
-/** The line total in fen, unit price × quantity; undefined when the price is no amount. */
-export function lineTotal(unit: unknown, qty: number): number | undefined {
-  const fen = toFen(unit);
-  return fen === undefined ? undefined : fen * qty;
-}

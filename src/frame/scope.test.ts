@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { ManualClock } from '../testing/kit';
+import { ManualClock } from '@/testing/kit';
 import { Scope } from './scope';
 
 function deferred<T>() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, FakeService, fail } from '../testing/kit';
+import { BASE, FakeService, fail } from '@/testing/kit';
 import { decodeJsonp, present, sameCode, Service } from './service';
-import type { Http } from '../platform/ports';
+import type { Http } from '@/platform/ports';
 
 describe('present', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { Fields, Http, HttpAnswer } from '../platform/ports';
+import type { Fields, Http, HttpAnswer } from '@/platform/ports';
 
 /** The envelope every ordinary call answers with. */
 export interface Envelope {

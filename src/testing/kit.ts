@@ -3,9 +3,9 @@
 // confirms, a host that records what it was asked, a manual clock and a store.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, provide, type Component } from 'vue';
-import { Page, PAGE } from '../frame/page';
-import type { Clock, Dialogs, Fields, Host, Http, HttpAnswer, Json, Platform, Store, WeChatSdk } from '../platform/ports';
-import { defaultSettings, type Settings } from '../settings';
+import { Page, PAGE } from '@/frame/page';
+import type { Clock, Dialogs, Fields, Host, Http, HttpAnswer, Json, Platform, Store, WeChatSdk } from '@/platform/ports';
+import { defaultSettings, type Settings } from '@/settings';
 
 export const BASE = 'http://svc.test';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder } from '../testing/kit';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder } from '@/testing/kit';
 import Faxian from './faxian.vue';
 import FudaoXq from './fudao_xq.vue';
 import Fudaojigou from './fudaojigou.vue';

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { mountScreen } from '../testing/kit';
+import { mountScreen } from '@/testing/kit';
 import B from './b.vue';
 
 it('the version notes head with the version the home screen recorded, and call nothing', async () => {

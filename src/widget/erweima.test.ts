@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig } from '../testing/kit';
+import { BASE, fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import Erweima from './erweima.vue';
 
 const USER = {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mountScreen, ok, rig } from '../testing/kit';
+import { mountScreen, ok, rig } from '@/testing/kit';
 import Index from './index.vue';
 
 // The sign-in's code (the bridge with it) fails to load on the first sign-in, as on a phone that lost its network.

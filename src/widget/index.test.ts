@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BASE, fail, hold, mountScreen, notOk, ok, rig, type Rig } from '../testing/kit';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, type Rig } from '@/testing/kit';
 import Index from './index.vue';
 
 const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, ok, rig, textOf, type Mounted, type Reply, type Rig } from '../testing/kit';
+import { mountScreen, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import PayIndent from './payIndent.vue';
 
 const ZH = '13912345678';

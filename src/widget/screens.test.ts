@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PAGES, SCREENS, screenOf } from '../frame/screens';
+import { PAGES, screenOf } from '@/frame/screens';
 import { SCREEN_LOADERS } from './screens';
 
 describe('the screen registry', () => {
-  it.each(PAGES.map((p) => [p, SCREENS[p].built] as const))('%s: a screen exactly when marked built (%s)', async (page, built) => {
+  it.each(PAGES)('%s loads its screen', async (page) => {
     const load = SCREEN_LOADERS[page];
-    expect(load !== undefined).toBe(built);
-    if (load) expect((await load()).default).toBeTypeOf('object');
+    expect(load).toBeDefined();
+    expect((await load!()).default).toBeTypeOf('object');
   });
 
   it('has a page for every screen file', () => {

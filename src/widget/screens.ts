@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { ScreenLoader } from '../frame/frame';
+import type { ScreenLoader } from '@/frame/frame';
 import Index from './index.vue';
 
 // A page's screen is the file of the same path; screen parts live in parts/ folders.

@@ -1,5 +1,5 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue';
-import type { AlipaySdk, BackLayer, WeChatSdk } from '../ports';
+import type { AlipaySdk, BackLayer, WeChatSdk } from '@/platform/ports';
 import type { SandboxOptions } from './sdk';
 
 type Sandbox = { wechat: WeChatSdk; alipay: AlipaySdk; layer: Component; back: BackLayer };

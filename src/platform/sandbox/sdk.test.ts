@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeService, ok, notOk, fail, BASE, type Reply } from '../../testing/kit';
+import { FakeService, ok, notOk, fail, BASE, type Reply } from '@/testing/kit';
 import { createSandbox, NOTIFY_PATH, type SheetChoice } from './sdk';
 
 const REQ = { appid: 'wx1', partnerid: 'm1', prepayid: 'wx-prepay', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1766368800', sign: 'ABC' };

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AlipaySdk, BackLayer, Http, Json, WeChatPayRequest, WeChatSdk } from '../ports';
+import type { AlipaySdk, BackLayer, Http, Json, WeChatPayRequest, WeChatSdk } from '@/platform/ports';
 
 // Stand-ins for the WeChat and Alipay apps in a plain browser. Each asks the user on
 // an on-screen sheet marked 沙箱 and, once a payment is confirmed, tells the service

@@ -1,4 +1,4 @@
-import type { Clock, Random } from '../ports';
+import type { Clock, Random } from '@/platform/ports';
 
 export const webClock: Clock = {
   now: () => Date.now(),

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { BackLayer, Dialogs } from '../ports';
+import type { BackLayer, Dialogs } from '@/platform/ports';
 
 export interface DialogItem {
   id: number;

@@ -1,4 +1,4 @@
-import type { Fields, Http, HttpAnswer } from '../ports';
+import type { Fields, Http, HttpAnswer } from '@/platform/ports';
 
 export function encodeFields(fields: Fields): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');

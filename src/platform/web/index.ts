@@ -1,6 +1,6 @@
 import { defineComponent, h, type Component, type PropType } from 'vue';
-import { hostBack } from '../back';
-import type { BackLayer, Platform } from '../ports';
+import { hostBack } from '@/platform/back';
+import type { BackLayer, Platform } from '@/platform/ports';
 import { bindBrowserBack } from './back';
 import { webClock, webRandom } from './clock';
 import { webMedia } from './media';

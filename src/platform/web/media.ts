@@ -1,4 +1,4 @@
-import type { Media } from '../ports';
+import type { Media } from '@/platform/ports';
 
 /**
  * The audio player: one <audio> element in the document, made on first use and

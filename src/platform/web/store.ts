@@ -1,4 +1,4 @@
-import type { Store } from '../ports';
+import type { Store } from '@/platform/ports';
 
 /** The local store in a web view: each key under its own name, each value a text. */
 export function webStore(storage: Storage): Store {

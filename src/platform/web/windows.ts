@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { BackLayer, Host } from '../ports';
+import type { BackLayer, Host } from '@/platform/ports';
 
 export interface WindowLayer {
   /** Unique per layer; changes when the page is reloaded so the screen starts afresh. */

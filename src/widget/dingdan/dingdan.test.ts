@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '../../testing/kit';
+import { BASE, fail, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
 import Dingdan from './dingdan.vue';
 import OrderLines from './shopping.vue';
 

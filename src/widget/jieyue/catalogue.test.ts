@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder, type Rig } from '../../testing/kit';
+import { fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder, type Rig } from '@/testing/kit';
 import Jiehuan from './jiehuan.vue';
 import Jiehuan2 from './jiehuan2.vue';
-import County from '../xiantuguan/jiehuan.vue';
+import County from '@/widget/xiantuguan/jiehuan.vue';
 
 const LABEL = 'APP/jieyue/q_jieyue.php';
 const ADDR = 'APP/reg_log/t_shouhuodizhi.php';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder, type Rig } from '../../testing/kit';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder, type Rig } from '@/testing/kit';
 import Jieyue from './jieyue.vue';
-import County from '../xiantuguan/jieyue.vue';
+import County from '@/widget/xiantuguan/jieyue.vue';
 
 const PRODUCT = 'APP/sp_xq.php';
 const ACCOUNT = 'APP/reg_log/zhanghaoxinxi.php';

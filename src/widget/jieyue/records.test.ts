@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder, type Rig } from '../../testing/kit';
+import { BASE, fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder, type Rig } from '@/testing/kit';
 import WoJieyue from './wo_jieyue.vue';
 import WoLiuyan from './wo_liuyan.vue';
 import Yujie from './yujie.vue';

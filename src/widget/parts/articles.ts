@@ -1,6 +1,6 @@
-import { K } from '../../frame/keys';
-import type { Page } from '../../frame/page';
-import { rows, type Row } from '../../frame/rows';
+import { K } from '@/rules/keys';
+import type { Page } from '@/frame/page';
+import { rows, type Row } from '@/frame/rows';
 
 const FIELDS = ['id', 'mingcheng', 'tupian', 'neirong', 'visits'] as const;
 

@@ -1,9 +1,9 @@
-import type { Page } from '../../frame/page';
-import { K } from '../../frame/keys';
-import { isSuccess, present, text } from '../../frame/service';
-import { downloadAddress } from '../../frame/update';
-import { Weixin } from '../../frame/weixin';
-import type { WechatUser } from '../../settings';
+import type { Page } from '@/frame/page';
+import { K } from '@/rules/keys';
+import { isSuccess, present, text } from '@/frame/service';
+import { downloadAddress } from '@/rules/update';
+import { Weixin } from '@/rules/weixin';
+import type { WechatUser } from '@/settings';
 
 const BIND_TEXT = '为完成更好的配送服务！请绑定手机';
 

@@ -1,8 +1,8 @@
 import { ref } from 'vue';
-import type { Fields } from '../../platform/ports';
-import { K } from '../../frame/keys';
-import { yuan } from '../../frame/money';
-import type { Page } from '../../frame/page';
+import type { Fields } from '@/platform/ports';
+import { K } from '@/rules/keys';
+import { yuan } from '@/rules/money';
+import type { Page } from '@/frame/page';
 import {
   ALIPAY,
   alipayOrderText,
@@ -17,9 +17,9 @@ import {
   POCKET_TOO_LITTLE,
   validOrderNumber,
   type PayWay,
-} from '../../frame/pay';
-import { isSuccess, present, sameCode, text } from '../../frame/service';
-import { Weixin } from '../../frame/weixin';
+} from '@/rules/pay';
+import { isSuccess, present, sameCode, text } from '@/frame/service';
+import { Weixin } from '@/rules/weixin';
 
 // What both checkouts do alike: the payment way and the balance beside it, the
 // order creation's answer, and starting each way of paying.

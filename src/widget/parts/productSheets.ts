@@ -1,12 +1,12 @@
 import { reactive, ref } from 'vue';
-import { readSnapshot } from '../../frame/handoffs';
-import { K } from '../../frame/keys';
-import type { Latest } from '../../frame/latest';
-import { yuan } from '../../frame/money';
-import type { Page } from '../../frame/page';
-import { boxNumber, lineTotal, step } from '../../frame/quantity';
-import { rows, type Row } from '../../frame/rows';
-import { busyText, isSuccess, sameCode } from '../../frame/service';
+import { readSnapshot } from '@/rules/handoffs';
+import { K } from '@/rules/keys';
+import type { Latest } from '@/frame/latest';
+import { lineTotal, yuan } from '@/rules/money';
+import type { Page } from '@/frame/page';
+import { boxNumber, step } from '@/frame/quantity';
+import { rows, type Row } from '@/frame/rows';
+import { busyText, isSuccess, sameCode } from '@/frame/service';
 
 // The state of product detail's buy and cart sheets: what each shows, its quantity
 // box and its marked specification, and the specification picker they share.

@@ -1,8 +1,8 @@
-import { handProduct } from '../../frame/handoffs';
-import type { Page } from '../../frame/page';
-import { usePagedList, type PagedListOptions } from '../../frame/paging';
-import { rows, type Row } from '../../frame/rows';
-import { promptCheck } from '../../frame/update';
+import { handProduct } from '@/rules/handoffs';
+import type { Page } from '@/frame/page';
+import { usePagedList, type PagedListOptions } from '@/frame/paging';
+import { rows, type Row } from '@/frame/rows';
+import { promptCheck } from '@/rules/update';
 
 const FIELDS = ['id', 'mingcheng', 'tupian', 'price', 'inventory', 'visits', 'type_x', 'neirong'] as const;
 

@@ -1,5 +1,5 @@
-import { sameCode } from '../../frame/service';
-import { parseLocal } from '../../frame/time';
+import { sameCode } from '@/frame/service';
+import { parseLocal } from '@/rules/time';
 
 // The user class as the personal centre shows it: its label and colour, and the
 // detail text beside it, which for a 青禾 reader is the membership time left.

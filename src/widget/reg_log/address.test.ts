@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig } from '../../testing/kit';
+import { fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import Shouhuodizhi from './shouhuodizhi.vue';
 import Tianjia from './tianjia_dizhi.vue';
 import Xiugai from './xiugai_dizhi.vue';

@@ -1,5 +1,5 @@
-import type { Check } from '../../frame/checks';
-import { charCount } from '../../frame/chars';
+import type { Check } from '@/frame/checks';
+import { charCount } from '@/rules/chars';
 
 // The checks of the add and edit address forms, in the order they are made. The
 // service checks the same lengths; characters are counted as the user sees them.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, hold, mountScreen, notOk, ok, rig } from '../../testing/kit';
+import { fail, hold, mountScreen, notOk, ok, rig } from '@/testing/kit';
 import Bind from './bangdingshouji.vue';
 
 const PATH = 'APP/reg_log/bangdingshouji.php';

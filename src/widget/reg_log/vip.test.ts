@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder } from '../../testing/kit';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder } from '@/testing/kit';
 import Vip from './vip.vue';
 
 const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Rig } from '../../testing/kit';
+import { fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
 import Fxhuiyuan from './fxhuiyuan.vue';
 import FxhuiyuanC from './fxhuiyuan_c.vue';
 import FxhuiyuanCc from './fxhuiyuan_cc.vue';

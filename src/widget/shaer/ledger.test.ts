@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Rig } from '../../testing/kit';
+import { fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
 import Fxjifen from './fxjifen.vue';
 import Fxlingqian from './fxlingqian.vue';
 

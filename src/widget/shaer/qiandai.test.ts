@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, hold, mountScreen, notOk, ok, rig, type Mounted, type Rig } from '../../testing/kit';
+import { fail, hold, mountScreen, notOk, ok, rig, type Mounted, type Rig } from '@/testing/kit';
 import Qiandai from './qiandai.vue';
 
 const USER = { banben_beidi: '15', zhanghao: '13912345678', unionid: 'u-1', openid: 'o-1', name: '张三' };

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fail, hold, mountScreen, ok, rig, textOf, type Mounted, type Reply, type Rig } from '../../testing/kit';
+import { fail, hold, mountScreen, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import PayIndent from './payIndent.vue';
 
 const ZH = '13912345678';
@@ -42,7 +42,7 @@ const paths = (m: Mounted) => m.svc.paths().filter((p) => p !== ADDR);
 
 // The signing code loads on the first payment; load it once up front so a payment
 // resolves within the flushes below.
-beforeAll(() => import('../../frame/paySign'));
+beforeAll(() => import('@/rules/paySign'));
 
 describe('cart checkout opening', () => {
   it('shows the hand-off’s figures and the balance with two decimals, and only warns about the address', async () => {

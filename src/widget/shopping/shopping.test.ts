@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail, hold, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '../../testing/kit';
+import { fail, hold, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
 import Shopping from './shopping.vue';
 
 const USER = { banben_beidi: '15', zhanghao: '13912345678', unionid: 'u-1' };

@@ -1,4 +1,4 @@
-import { parseLocal } from '../../../frame/time';
+import { parseLocal } from '@/rules/time';
 
 /** Orders are kept two months; older ones are removed. */
 export const KEEP_DAYS = 60;

@@ -1,10 +1,10 @@
 import { ref } from 'vue';
-import { ACCOUNT_PATH, accountRecord } from '../../../frame/account';
-import { ADDRESS_TEXT as T, addressCheck } from '../../../frame/address';
-import { lendingShown } from '../../../frame/handoffs';
-import { K } from '../../../frame/keys';
-import type { Page } from '../../../frame/page';
-import { busyText, isSuccess, present, sameCode, type Answer } from '../../../frame/service';
+import { ACCOUNT_PATH, accountRecord } from '@/rules/account';
+import { ADDRESS_TEXT as T, addressCheck } from '@/rules/address';
+import { lendingShown } from '@/rules/handoffs';
+import { K } from '@/rules/keys';
+import type { Page } from '@/frame/page';
+import { busyText, isSuccess, present, sameCode, type Answer } from '@/frame/service';
 import { numberOf, type Library } from './library';
 
 // The borrow checks of "我要借阅", in three stages, ending in a refusal or in the

@@ -1,11 +1,11 @@
 import { ref } from 'vue';
-import { handLending } from '../../../frame/handoffs';
-import { K } from '../../../frame/keys';
-import type { Page } from '../../../frame/page';
-import { usePagedList } from '../../../frame/paging';
-import { rows, type Row } from '../../../frame/rows';
-import type { PagePath } from '../../../frame/screens';
-import { isSuccess, present, text } from '../../../frame/service';
+import { handLending } from '@/rules/handoffs';
+import { K } from '@/rules/keys';
+import type { Page } from '@/frame/page';
+import { usePagedList } from '@/frame/paging';
+import { rows, type Row } from '@/frame/rows';
+import type { PagePath } from '@/frame/screens';
+import { isSuccess, present, text } from '@/frame/service';
 
 // What the three lending catalogues share: the book entries, the paged list of a
 // category, the borrowed-books label and the bar beneath the list.

@@ -1,4 +1,4 @@
-import type { Settings } from '../../../settings';
+import type { Settings } from '@/settings';
 
 // Where the two borrow screens differ: their texts and the classes each library lends to.
 

@@ -1,4 +1,4 @@
-import { parseLocal } from '../../../frame/time';
+import { parseLocal } from '@/rules/time';
 
 // The pocket-money ledger and the points ledger are one screen; what differs
 // between them is set down here, once.

@@ -1,6 +1,6 @@
-import type { Page } from '../../../frame/page';
-import { rows, type Row } from '../../../frame/rows';
-import { isSuccess, text } from '../../../frame/service';
+import type { Page } from '@/frame/page';
+import { rows, type Row } from '@/frame/rows';
+import { isSuccess, text } from '@/frame/service';
 
 // Members of a referral level. Each member's own share count is asked for, one
 // member after the other, each waited for; a member whose count cannot be read

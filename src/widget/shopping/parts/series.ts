@@ -1,4 +1,4 @@
-import { text } from '../../../frame/service';
+import { text } from '@/frame/service';
 
 // Series names by product `type`. A line without specification and a line whose
 // specification lookup answers "无" differ only for memberships (5).

@@ -1,4 +1,4 @@
-import type { WeChatPayRequest } from '../platform/ports';
+import type { WeChatPayRequest } from '@/platform/ports';
 import { md5Hex } from './md5';
 import type { PayOrder } from './weixin';
 

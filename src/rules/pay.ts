@@ -1,6 +1,6 @@
-import type { Json } from '../platform/ports';
+import type { Json } from '@/platform/ports';
 import { toFen } from './money';
-import { decodeJson, present, sameCode, text } from './service';
+import { decodeJson, present, sameCode, text } from '@/frame/service';
 
 // What both checkouts share: the order number rule, the payment ways, reading the
 // payment answers and the Alipay outcome, and the pocket-money rule.

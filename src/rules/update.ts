@@ -1,7 +1,7 @@
 import { K } from './keys';
-import type { Page } from './page';
-import { rows, type Row } from './rows';
-import { busyText, isSuccess, text, type Answer } from './service';
+import type { Page } from '@/frame/page';
+import { rows, type Row } from '@/frame/rows';
+import { busyText, isSuccess, text, type Answer } from '@/frame/service';
 
 export const VERSION_PATH = 'APP/index.php';
 export const VERSION_FIELDS = [

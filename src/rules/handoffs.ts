@@ -1,7 +1,7 @@
-import type { Store } from '../platform/ports';
+import type { Store } from '@/platform/ports';
 import { K } from './keys';
 import { yuan } from './money';
-import { text } from './service';
+import { text } from '@/frame/service';
 
 // What one screen hands the next through the local store: each hand-off is written
 // and read here only, so its keys and their forms are set down once.

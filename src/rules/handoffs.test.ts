@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../testing/kit';
+import { MemoryStore } from '@/testing/kit';
 import { cartHanded, handCart, handLending, handProduct, handPurchase, lendingShown, NO_COMPANIONS, productShown, purchaseHanded } from './handoffs';
 
 const book = { id: '12', mingcheng: '西游 记', tupian: 'images/sp/12.png', price: '9.90', inventory: '0' };

@@ -1,4 +1,4 @@
-import { joined, rows } from './rows';
+import { joined, rows } from '@/frame/rows';
 
 // The account record, which the personal centre, the lending screens and the wallet ask for.
 

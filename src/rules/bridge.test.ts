@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { Page } from './page';
+import { Page } from '@/frame/page';
 import { onDemandCheck, promptCheck, silentCheck } from './update';
 import { Weixin } from './weixin';
-import { BASE, fail, notOk, ok, rig, type Rig } from '../testing/kit';
+import { BASE, fail, notOk, ok, rig, type Rig } from '@/testing/kit';
 
 const DOWNLOAD = `${BASE}/APP/xiazai/?a#Intent;scheme=http;package=com.android.browser;end`;
 

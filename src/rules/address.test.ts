@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { fail, hold, notOk, ok, rig, type Reply } from '../testing/kit';
+import { fail, hold, notOk, ok, rig, type Reply } from '@/testing/kit';
 import { addressCheck, refusingAddressCheck, type AddressRefusals, type CountOutcome, type DefaultOutcome } from './address';
-import { Page } from './page';
+import { Page } from '@/frame/page';
 
 const PATH = 'APP/reg_log/t_shouhuodizhi.php';
 

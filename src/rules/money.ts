@@ -25,3 +25,9 @@ export function yuan(fen: number): string {
 export function shortYuan(fen: number): string {
   return yuan(fen).replace(/\.?0+$/, '');
 }
+
+/** The line total in fen, unit price × quantity; undefined when the price is no amount. */
+export function lineTotal(unit: unknown, qty: number): number | undefined {
+  const fen = toFen(unit);
+  return fen === undefined ? undefined : fen * qty;
+}

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { BASE, mountScreen } from '../testing/kit';
+import { BASE, mountScreen } from '@/testing/kit';
 import Markup from './Markup.vue';
 
 const render = (text: unknown, base = BASE) => mount(Markup, { props: { text, base } });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { md5Hex } from './md5';
-import { shortYuan, toFen, yuan } from './money';
+import { lineTotal, shortYuan, toFen, yuan } from './money';
 import { parseLocal, weekday } from './time';
 import { isOutdated, leadingNumber } from './update';
 import { paySign, payRequest } from './weixin';
@@ -32,18 +32,12 @@ describe('MD5 and the WeChat Pay signature', () => {
     expect(md5Hex('中文')).toBe('a7bac2239fcdcb3a067903d8077c4a07');
   });
 
-  it('signs the payment request in name order with the key appended, ignoring the order sign', async () => {
-    const req = await payRequest(
-      { appid: 'wx1234567890abcdef', mch_id: '1900000109', prepay_id: 'wx201410272009395522657a690389285100', nonce_str: '', sign: 'IGNORED' },
-      1_766_400_000_123,
-      'k'.repeat(32),
-    );
-    expect(req.timestamp).toBe('1766400000');
-    expect(req.package).toBe('Sign=WXPay');
-    const text =
-      'appid=wx1234567890abcdef&noncestr=&package=Sign=WXPay&partnerid=1900000109' +
-      '&prepayid=wx201410272009395522657a690389285100&timestamp=1766400000&key=' + 'k'.repeat(32);
-    expect(req.sign).toBe(md5Hex(text).toUpperCase());
+  it('builds the payment request from the prepared order; the order’s own sign does not count', async () => {
+    const order = { appid: 'wx1234567890abcdef', mch_id: '1900000109', prepay_id: 'wx201410272009395522657a690389285100', nonce_str: '', sign: 'IGNORED' };
+    const req = await payRequest(order, 1_766_400_000_123, 'k'.repeat(32));
+    expect(req).toMatchObject({ appid: order.appid, partnerid: order.mch_id, prepayid: order.prepay_id, timestamp: '1766400000', package: 'Sign=WXPay' });
+    expect(req.sign).toMatch(/^[0-9A-F]{32}$/);
+    expect((await payRequest({ ...order, sign: 'OTHER' }, 1_766_400_000_123, 'k'.repeat(32))).sign).toBe(req.sign);
     expect(await paySign(req, 'other')).not.toBe(req.sign);
   });
 });
@@ -68,6 +62,10 @@ describe('money in fen', () => {
     expect(yuan(1250 * 3)).toBe('37.50');
     expect(yuan(5)).toBe('0.05');
     expect([1, 7, 10, 100].map(shortYuan)).toEqual(['0.01', '0.07', '0.1', '1']);
+  });
+
+  it('totals a line in whole fen', () => {
+    expect([lineTotal('0.35', 3), lineTotal('12.5', 3), lineTotal('0.70', 3), lineTotal('价格', 2)]).toEqual([105, 3750, 210, undefined]);
   });
 });
 

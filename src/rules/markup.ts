@@ -1,4 +1,4 @@
-import { joinBase } from './service';
+import { joinBase } from '@/frame/service';
 
 export type MarkupPart = { kind: 'text'; text: string } | { kind: 'br' } | { kind: 'img'; src: string };
 

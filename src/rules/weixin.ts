@@ -1,7 +1,7 @@
-import type { Json, WeChatPayRequest, WeChatSdk } from '../platform/ports';
-import type { Settings, WechatUser } from '../settings';
-import type { Page } from './page';
-import { sameCode } from './service';
+import type { Json, WeChatPayRequest, WeChatSdk } from '@/platform/ports';
+import type { Settings, WechatUser } from '@/settings';
+import type { Page } from '@/frame/page';
+import { sameCode } from '@/frame/service';
 
 /** The payment order the service prepared; other fields are ignored. */
 export interface PayOrder {

@@ -1,6 +1,6 @@
-import type { Page } from './page';
-import type { PagePath } from './screens';
-import { busyText, isSuccess, present, sameCode, text } from './service';
+import type { Page } from '@/frame/page';
+import type { PagePath } from '@/frame/screens';
+import { busyText, isSuccess, present, sameCode, text } from '@/frame/service';
 
 export const ADDRESS_CHECK_PATH = 'APP/reg_log/t_shouhuodizhi.php';
 
