@@ -1,16 +1,10 @@
 import { inject, reactive, type InjectionKey } from 'vue';
-import type { Fields, Host, Platform, Store } from '@/platform/ports';
+import type { Call, FieldsOf } from '@contract/index.ts';
+import type { Host, Platform, Store } from '@/platform/ports';
 import type { Settings } from '@/settings';
 import { Scope } from './scope';
 import { windowOf, type PagePath, type WindowName, type WindowOf } from './screens';
-import {
-  Service,
-  errorText,
-  netFailText,
-  present,
-  type Answer,
-  type TextAnswer,
-} from './service';
+import { Service, errorText, netFailText, present, type AnswerOf } from './service';
 
 /**
  * What a screen stands on: its page's scope, the service, the store, the dialogs and
@@ -105,27 +99,13 @@ export class Page {
   url(path: string): string {
     return this.service.url(path);
   }
-  jsonp(path: string, fields: Fields, onAnswer: (a: Answer) => unknown): void {
-    this.scope.send(this.service.jsonp(path, fields), onAnswer);
+  /** A call that is not waited for: its answer is handled when it comes, while the page lives. */
+  send<C extends Call>(c: C, values: FieldsOf<C>, onAnswer: (a: AnswerOf<C>) => unknown): void {
+    this.scope.send(this.service.call(c, values), onAnswer);
   }
-  get(path: string, fields: Fields, onAnswer: (a: Answer) => unknown): void {
-    this.scope.send(this.service.getJson(path, fields), onAnswer);
-  }
-  post(path: string, fields: Fields, onAnswer: (a: Answer) => unknown): void {
-    this.scope.send(this.service.postForm(path, fields), onAnswer);
-  }
-  postText(path: string, fields: Fields, onAnswer: (a: TextAnswer) => unknown): void {
-    this.scope.send(this.service.postText(path, fields), onAnswer);
-  }
-  /** Calls that are waited for: the page stays busy until they answer. */
-  waitGet(path: string, fields: Fields): Promise<Answer> {
-    return this.scope.wait(this.service.getJson(path, fields));
-  }
-  waitPost(path: string, fields: Fields): Promise<Answer> {
-    return this.scope.wait(this.service.postForm(path, fields));
-  }
-  waitJsonp(path: string, fields: Fields): Promise<Answer> {
-    return this.scope.wait(this.service.jsonp(path, fields));
+  /** A call that is waited for: the page stays busy until it answers. */
+  wait<C extends Call>(c: C, values: FieldsOf<C>): Promise<AnswerOf<C>> {
+    return this.scope.wait(this.service.call(c, values));
   }
 
   // --- dialogs -------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
-import type { Fields } from '@/platform/ports';
+import type { Call } from '@contract/index.ts';
 import type { Page } from './page';
-import { busyText, isSuccess, type Answer } from './service';
+import { busyText, isSuccess, type Answer, type Bound } from './service';
 
 // Pull-up paging: a list loads its pages one by one as the user pulls up at the
 // bottom (or taps the pull-up area). Answers come back in any order and may belong
@@ -123,8 +123,8 @@ export function place<T>(area: ListArea<T>, o: PageOutcome<T>, replace = false):
 }
 
 export interface PagedListOptions<C, T> {
-  /** The path and query fields of page `pageNumber` of `category`. */
-  request(category: C, pageNumber: number): readonly [path: string, fields: Fields];
+  /** The call and its values for page `pageNumber` of `category`. */
+  request(category: C, pageNumber: number): Bound<Call & { transport: 'jsonp' }>;
   /** The items of a page's `msg`. */
   build(msg: unknown): T[];
   /** A failed page call: the screen's end-of-list alert. */
@@ -162,8 +162,8 @@ export function usePagedList<C, T>(page: Page, opts: PagedListOptions<C, T>): Pa
     if (category === undefined) return;
     if (opts.loading === 'each') area.loading = true;
     state.outstanding = order.outstanding;
-    const [path, fields] = opts.request(category, ticket.page);
-    page.jsonp(path, fields, async (a) => {
+    const { call, values } = opts.request(category, ticket.page);
+    page.send(call, values, async (a: Answer) => {
       const placed = order.settle(ticket, outcomeOf(a, opts.build));
       state.outstanding = order.outstanding;
       for (const o of placed) {

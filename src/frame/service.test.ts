@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, FakeService, fail } from '@/testing/kit';
-import { decodeJsonp, present, sameCode, Service } from './service';
+import { decodeJsonp, present, Service } from './service';
 import type { Http } from '@/platform/ports';
+import { CATALOGUE, HOME, PAY, WALLET, type Call } from '@contract/index.ts';
+
+/** A call of each transport, on a path of the test's choosing. */
+const on = (transport: Call['transport'], path = 'APP/x.php'): Call => ({ id: `test.${transport}`, path, transport, fields: [], answer: 'envelope', codes: {} });
 
 describe('present', () => {
   it.each([
@@ -16,22 +20,6 @@ describe('present', () => {
     [[], true],
     ['wuzhanghao', true],
   ])('%j → %s', (v, want) => expect(present(v)).toBe(want));
-});
-
-describe('sameCode', () => {
-  it.each([
-    [1, '1', true],
-    ['1', 1, true],
-    ['2', '2', true],
-    [-2, '-2', true],
-    [0, '', false],
-    ['', 0, false],
-    [1, '01', true],
-    ['1', '01', false],
-    [null, 'null', false],
-    [true, 1, false],
-    [undefined, undefined, false],
-  ])('%j vs %j → %s', (a, b, want) => expect(sameCode(a, b)).toBe(want));
 });
 
 describe('JSONP answers are read as data', () => {
@@ -71,8 +59,8 @@ describe('the service client', () => {
   it('joins paths to the base by concatenation, so a path never leaves the service', async () => {
     const urls: string[] = [];
     const { svc } = serviceOver((url) => (urls.push(url), { ok: true, status: 200, text: '{}' }));
-    await svc.getJson('//evil.example/x');
-    await svc.postForm('APP/index/piaozi.php');
+    await svc.call(on('get', '//evil.example/x'), {});
+    await svc.call(HOME.noticeSwitch, { piaozi: '1' });
     expect(urls).toEqual([`${BASE}///evil.example/x`, `${BASE}/APP/index/piaozi.php`]);
   });
 
@@ -80,28 +68,42 @@ describe('the service client', () => {
     ['JSONP with its own callback', 'jsonp', 'CB({"success":true,"msg":[1]})', { ok: true, env: { success: true, msg: [1] } }],
     ['JSONP with a stranger callback', 'jsonp', 'x({"success":true})', { ok: false, status: 200 }],
     ['JSONP that runs code', 'jsonp', 'CB({"success":true});steal()', { ok: false, status: 200 }],
-    ['JSON envelope', 'getJson', '{"success":false,"msg":"忙"}', { ok: true, env: { success: false, msg: '忙' } }],
-    ['broken JSON', 'postForm', '{"success":tru', { ok: false, status: 200 }],
-    ['JSON that is no object', 'postForm', '[1,2]', { ok: false, status: 200 }],
-    ['JSON null', 'getJson', 'null', { ok: false, status: 200 }],
+    ['JSON envelope', 'get', '{"success":false,"msg":"忙"}', { ok: true, env: { success: false, msg: '忙' } }],
+    ['broken JSON', 'form', '{"success":tru', { ok: false, status: 200 }],
+    ['JSON that is no object', 'form', '[1,2]', { ok: false, status: 200 }],
+    ['JSON null', 'get', 'null', { ok: false, status: 200 }],
   ] as const)('%s', async (_, transport, body, want) => {
     const { svc } = serviceOver(() => ({ ok: true, status: 200, text: body }));
-    expect(await svc[transport]('APP/x.php', [])).toEqual(want);
+    expect(await svc.call(on(transport), {})).toEqual(want);
+  });
+
+  it('sends the fields in the call’s order whatever order they are given in, with the path’s values written in', async () => {
+    const fake = new FakeService();
+    const svc = new Service(fake, BASE);
+    await svc.call(WALLET.balance, { openid: 'o-1', zhanghao: '13900000001' });
+    await svc.call(WALLET.balance, { zhanghao: '13900000001' });
+    await svc.call(CATALOGUE.productPage, { type: '7', pageNumber: '2', number: '3' });
+    expect(fake.sent.map((s) => [s.path, s.fields])).toEqual([
+      ['APP/shaer/rmb_s.php', [['zhanghao', '13900000001'], ['openid', 'o-1']]],
+      ['APP/shaer/rmb_s.php', [['zhanghao', '13900000001']]],
+      ['APP/commodity_type7.php', [['number', '3'], ['pageNumber', '2']]],
+    ]);
   });
 
   it('each JSONP call gets a callback name of its own', async () => {
     const { svc, seen } = serviceOver(() => ({ ok: true, status: 200, text: 'CB({})' }));
-    await svc.jsonp('a');
-    await svc.jsonp('b');
+    await svc.call(on('jsonp', 'a'), {});
+    await svc.call(on('jsonp', 'b'), {});
     expect(new Set(seen).size).toBe(2);
     for (const name of seen) expect(name).toMatch(/^[A-Za-z_$][\w$]*$/);
   });
 
   it('HTTP failures carry the status code; the text transport hands the text over undecoded', async () => {
-    const fake = new FakeService().on('APP/err.php', fail(502)).on('APP/pay.php', { raw: 'not json' });
+    const fake = new FakeService().on(HOME.bookGrid, fail(502)).on(PAY.alipay, { raw: 'not json' });
     const svc = new Service(fake, BASE);
-    expect(await svc.jsonp('APP/err.php')).toEqual({ ok: false, status: 502 });
-    expect(await svc.postText('APP/pay.php', [['a', '1']])).toEqual({ ok: true, text: 'not json' });
-    expect(fake.to('APP/pay.php')[0]).toEqual({ transport: 'text', path: 'APP/pay.php', fields: [['a', '1']] });
+    const pay = { zhanghao: '1', sp_id: '2', body: 'b', orderId: 'o', money: '1.00' };
+    expect(await svc.call(HOME.bookGrid, { number: '1' })).toEqual({ ok: false, status: 502 });
+    expect(await svc.call(PAY.alipay, pay)).toEqual({ ok: true, text: 'not json' });
+    expect(fake.to(PAY.alipay)[0]).toEqual({ call: 'pay.alipay', transport: 'text', path: 'APP/cs_alibaba/getAliPay.php', fields: Object.entries(pay) });
   });
 });

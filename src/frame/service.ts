@@ -1,31 +1,23 @@
+import { fieldsOf, pathOf, pathVars, sameCode, type Call, type Envelope, type FieldsOf } from '@contract/index.ts';
 import type { Fields, Http, HttpAnswer } from '@/platform/ports';
 
-/** The envelope every ordinary call answers with. */
-export interface Envelope {
-  success: unknown;
-  msg: unknown;
-  msgg?: unknown;
-}
+export { sameCode, type Envelope };
 
 export type Answer = { ok: true; env: Envelope } | { ok: false; status: number };
 export type TextAnswer = { ok: true; text: string } | { ok: false; status: number };
+/** What a call gives back: the envelope (or its own object) decoded, or the text of a text call. */
+export type AnswerOf<C extends Call> = C['transport'] extends 'text' ? TextAnswer : Answer;
+
+/** A call with its values, checked when bound, for code that sends calls it is handed. */
+export interface Bound<C extends Call = Call> {
+  readonly call: C;
+  readonly values: FieldsOf<C>;
+}
+export const bind = <C extends Call>(call: C, values: FieldsOf<C>): Bound<C> => ({ call, values });
 
 /** Present unless absent, null, false, the number 0 or the empty text; the text "0" is present. */
 export function present(v: unknown): boolean {
   return !(v === undefined || v === null || v === false || v === 0 || v === '' || Number.isNaN(v));
-}
-
-/** Codes compare by value: the number 1 and the text "1" are one code. */
-export function sameCode(a: unknown, b: unknown): boolean {
-  if (typeof a === 'string' && typeof b === 'string') return a === b;
-  if (typeof a === 'number' && typeof b === 'number') return a === b;
-  if (typeof a === 'number' && typeof b === 'string') return numeric(b) === a;
-  if (typeof a === 'string' && typeof b === 'number') return numeric(a) === b;
-  return false;
-}
-
-function numeric(s: string): number | undefined {
-  return s.trim() === '' ? undefined : Number(s);
 }
 
 /** A service value as the text the screens show. */
@@ -96,21 +88,36 @@ export class Service {
     return env ? { ok: true, env } : { ok: false, status: a.status };
   }
 
-  async jsonp(path: string, fields: Fields = []): Promise<Answer> {
+  /** Sends the call with its fields in the call's order, by its transport. */
+  call<C extends Call>(c: C, values: FieldsOf<C>): Promise<AnswerOf<C>> {
+    const all = values as Readonly<Record<string, string | undefined>>;
+    const vars = Object.fromEntries(pathVars(c).map((v) => [v, all[v] ?? '']));
+    const path = pathOf(c, vars);
+    const fields = fieldsOf(c, all);
+    const sent: Record<Call['transport'], () => Promise<Answer | TextAnswer>> = {
+      jsonp: () => this.jsonp(path, fields),
+      get: () => this.getJson(path, fields),
+      form: () => this.postForm(path, fields),
+      text: () => this.postText(path, fields),
+    };
+    return sent[c.transport]() as Promise<AnswerOf<C>>;
+  }
+
+  private async jsonp(path: string, fields: Fields): Promise<Answer> {
     const callback = `qh_jsonp_${++this.seq}`;
     const a = await this.http.jsonp(this.url(path), fields, callback);
     return this.envelope(a, (t) => decodeJsonp(t, callback));
   }
 
-  async getJson(path: string, fields: Fields = []): Promise<Answer> {
+  private async getJson(path: string, fields: Fields): Promise<Answer> {
     return this.envelope(await this.http.getJson(this.url(path), fields), decodeJson);
   }
 
-  async postForm(path: string, fields: Fields = []): Promise<Answer> {
+  private async postForm(path: string, fields: Fields): Promise<Answer> {
     return this.envelope(await this.http.postForm(this.url(path), fields), decodeJson);
   }
 
-  async postText(path: string, fields: Fields = []): Promise<TextAnswer> {
+  private async postText(path: string, fields: Fields): Promise<TextAnswer> {
     const a = await this.http.postText(this.url(path), fields);
     return a.ok ? { ok: true, text: a.text } : a;
   }

@@ -2,8 +2,6 @@ import { joined, rows } from '@/frame/rows';
 
 // The account record, which the personal centre, the lending screens and the wallet ask for.
 
-export const ACCOUNT_PATH = 'APP/reg_log/zhanghaoxinxi.php';
-
 /** The class code and membership end of the record, each joined over the elements of `msg` (the service sends one). */
 export function accountRecord(msg: unknown): { level: string; levelend: string } {
   const list = rows(msg, ['level', 'levelend']);

@@ -3,20 +3,19 @@ import { describe, expect, it } from 'vitest';
 import { fail, hold, notOk, ok, rig, type Reply } from '@/testing/kit';
 import { addressCheck, refusingAddressCheck, type AddressRefusals, type CountOutcome, type DefaultOutcome } from './address';
 import { Page } from '@/frame/page';
-
-const PATH = 'APP/reg_log/t_shouhuodizhi.php';
+import { ADDRESS, HOME } from '@contract/index.ts';
 
 /** Runs the check with call 1 and call 2 scripted by transport; returns what the caller saw. */
 async function check(first: Reply, second: Reply) {
   const r = rig();
-  r.svc.on(PATH, (_f, sent) => (sent.transport === 'post' ? first : second));
+  r.svc.on(ADDRESS.count, first).on(ADDRESS.defaults, second);
   const page = new Page('sp_xq', 'sp_xq', r.platform, r.host, r.settings);
   const seen: (CountOutcome | DefaultOutcome)[] = [];
   const goOn = await addressCheck(page, '13912345678', {
     count: (o) => seen.push(o),
     defaults: (o) => seen.push(o),
   });
-  return { goOn, seen, sent: r.svc.to(PATH) };
+  return { goOn, seen, sent: r.svc.to() };
 }
 
 describe('address check, call 1 (address count)', () => {
@@ -34,9 +33,9 @@ describe('address check, call 1 (address count)', () => {
   ])('%s → %s, and call 2 still runs', async (_, first, want) => {
     const { seen, sent } = await check(first, ok('1'));
     expect(seen[0]).toBe(want);
-    expect(sent.map((s) => [s.transport, s.fields])).toEqual([
-      ['post', [['zhanghao', '13912345678']]],
-      ['get', [['zhanghao', '13912345678']]],
+    expect(sent.map((s) => [s.call, s.fields])).toEqual([
+      [ADDRESS.count.id, [['zhanghao', '13912345678']]],
+      [ADDRESS.defaults.id, [['zhanghao', '13912345678']]],
     ]);
   });
 });
@@ -72,14 +71,14 @@ describe('address check ordering', () => {
   it('asks call 2 only after the caller has dealt with call 1', async () => {
     const r = rig();
     const held = hold();
-    r.svc.on(PATH, (_f, sent) => (sent.transport === 'post' ? ok('0') : ok('1'))).on('APP/slow', held);
+    r.svc.on(ADDRESS.count, ok('0')).on(ADDRESS.defaults, ok('1')).on(HOME.noticeSwitch, held);
     const page = new Page('sp_xq', 'sp_xq', r.platform, r.host, r.settings);
-    const done = addressCheck(page, '1', { count: () => page.waitPost('APP/slow', []), defaults: () => undefined });
+    const done = addressCheck(page, '1', { count: () => page.wait(HOME.noticeSwitch, { piaozi: '1' }), defaults: () => undefined });
     await flushPromises();
-    expect(r.svc.paths()).toEqual([PATH, 'APP/slow']);
+    expect(r.svc.calls()).toEqual([ADDRESS.count.id, HOME.noticeSwitch.id]);
     held.settle(ok(''));
     expect(await done).toBe(true);
-    expect(r.svc.paths()).toEqual([PATH, 'APP/slow', PATH]);
+    expect(r.svc.calls()).toEqual([ADDRESS.count.id, HOME.noticeSwitch.id, ADDRESS.defaults.id]);
   });
 });
 
@@ -99,7 +98,7 @@ describe('address check with a caller\'s refusals', () => {
     ['one default', ok('1'), ok('1'), [], [], true],
   ])('%s: the texts, each followed by its screen', async (_, first, second, alerts, opened, goOn) => {
     const r = rig();
-    r.svc.on(PATH, (_f, sent) => (sent.transport === 'post' ? first : second));
+    r.svc.on(ADDRESS.count, first).on(ADDRESS.defaults, second);
     const page = new Page('x', 'sp_xq', r.platform, r.host, r.settings);
     expect(await refusingAddressCheck(page, '13912345678', refusals)).toBe(goOn);
     expect([r.dialogs.texts(), r.host.opened()]).toEqual([alerts, opened]);
@@ -107,7 +106,7 @@ describe('address check with a caller\'s refusals', () => {
 
   it('hands the default count\'s busy text to the caller', async () => {
     const r = rig();
-    r.svc.on(PATH, (_f, sent) => (sent.transport === 'post' ? ok('1') : notOk('维护')));
+    r.svc.on(ADDRESS.count, ok('1')).on(ADDRESS.defaults, notOk('维护'));
     const page = new Page('x', 'sp_xq', r.platform, r.host, r.settings);
     const busy: string[] = [];
     expect(await refusingAddressCheck(page, '1', { ...refusals, busy: (t) => busy.push(t) })).toBe(false);

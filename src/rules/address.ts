@@ -1,8 +1,7 @@
+import { ADDRESS, codeOf } from '@contract/index.ts';
 import type { Page } from '@/frame/page';
 import type { PagePath } from '@/frame/screens';
-import { busyText, isSuccess, present, sameCode, text } from '@/frame/service';
-
-export const ADDRESS_CHECK_PATH = 'APP/reg_log/t_shouhuodizhi.php';
+import { busyText, isSuccess, present, sameCode, text, type Answer } from '@/frame/service';
 
 /** Call 1, the address count: not bound, no address, has addresses, or nothing to act on. */
 export type CountOutcome = 'unbound' | 'none' | 'some' | 'silent';
@@ -20,23 +19,22 @@ export interface AddressCheckHandlers {
   defaults(outcome: DefaultOutcome): unknown;
 }
 
-export function countOutcome(a: Awaited<ReturnType<Page['waitPost']>>): CountOutcome {
+export function countOutcome(a: Answer): CountOutcome {
   if (!a.ok || !isSuccess(a.env) || !present(a.env.msg)) return 'silent';
   const msg = a.env.msg;
-  if (sameCode(msg, 'wuzhanghao')) return 'unbound';
+  if (sameCode(msg, ADDRESS.count.codes.unbound)) return 'unbound';
   const n = Number(text(msg));
   return text(msg).trim() !== '' && Number.isFinite(n) && n <= 0 ? 'none' : 'some';
 }
 
-export function defaultOutcome(a: Awaited<ReturnType<Page['waitGet']>>): DefaultOutcome {
+export function defaultOutcome(a: Answer): DefaultOutcome {
   if (!a.ok) return { kind: 'failed', status: a.status };
   if (!isSuccess(a.env)) return { kind: 'busy', text: busyText(a.env.msg) };
   const msg = a.env.msg;
   // "0" or the empty text; an absent msg is none of the documented answers.
-  if (msg === '' || sameCode(msg, 0)) return { kind: 'none' };
-  if (sameCode(msg, 2)) return { kind: 'two' };
-  if (sameCode(msg, 1)) return { kind: 'one' };
-  return { kind: 'other' };
+  if (msg === '') return { kind: 'none' };
+  const code = codeOf(ADDRESS.defaults, msg);
+  return code === 'none' || code === 'two' || code === 'one' ? { kind: code } : { kind: 'other' };
 }
 
 /**
@@ -45,9 +43,9 @@ export function defaultOutcome(a: Awaited<ReturnType<Page['waitGet']>>): Default
  * shows its own texts and opens its own screens; true when the caller may go on.
  */
 export async function addressCheck(page: Page, zhanghao: string, on: AddressCheckHandlers): Promise<boolean> {
-  const first = await page.waitPost(ADDRESS_CHECK_PATH, [['zhanghao', zhanghao]]);
+  const first = await page.wait(ADDRESS.count, { zhanghao });
   await on.count(countOutcome(first));
-  const second = await page.waitGet(ADDRESS_CHECK_PATH, [['zhanghao', zhanghao]]);
+  const second = await page.wait(ADDRESS.defaults, { zhanghao });
   const outcome = defaultOutcome(second);
   await on.defaults(outcome);
   return outcome.kind === 'one';

@@ -4,6 +4,7 @@ import { Page } from '@/frame/page';
 import { onDemandCheck, promptCheck, silentCheck } from './update';
 import { Weixin } from './weixin';
 import { BASE, fail, notOk, ok, rig, type Rig } from '@/testing/kit';
+import { HOME } from '@contract/index.ts';
 
 const DOWNLOAD = `${BASE}/APP/xiazai/?a#Intent;scheme=http;package=com.android.browser;end`;
 
@@ -16,7 +17,7 @@ describe('update check variants', () => {
 
   it('prompt: each record by itself; an outdated one leads to the download page whichever button', async () => {
     const r = rig({ store: { banben_beidi: '15' } });
-    r.svc.on('APP/index.php', versions(15, 16));
+    r.svc.on(HOME.version, versions(15, 16));
     r.dialogs.confirmAnswers.push(false);
     let current = 0;
     promptCheck(pageOf(r), { onCurrent: () => void current++ });
@@ -31,7 +32,7 @@ describe('update check variants', () => {
     ['failed', fail(404), ['网络连接失败，请检查网络！404'], []],
   ])('prompt, %s', async (_, reply, alerts, busy) => {
     const r = rig({ store: { banben_beidi: '15' } });
-    r.svc.on('APP/index.php', reply);
+    r.svc.on(HOME.version, reply);
     const seen: string[] = [];
     promptCheck(pageOf(r), { onBusy: (t) => seen.push(t) });
     await flushPromises();
@@ -46,7 +47,7 @@ describe('update check variants', () => {
     [fail(0), []],
   ])('silent reload %#', async (reply, ops) => {
     const r = rig({ store: { banben_beidi: '15' } });
-    r.svc.on('APP/index.php', reply);
+    r.svc.on(HOME.version, reply);
     silentCheck(pageOf(r));
     await flushPromises();
     expect(r.host.ops).toEqual(ops);
@@ -61,7 +62,7 @@ describe('update check variants', () => {
     ['busy', notOk('x'), true, [], []],
   ])('on demand, %s', async (_, reply, answer, shown, ops) => {
     const r = rig({ store: { banben_beidi: '15' } });
-    r.svc.on('APP/index.php', reply);
+    r.svc.on(HOME.version, reply);
     r.dialogs.confirmAnswers.push(answer);
     onDemandCheck(pageOf(r));
     await flushPromises();

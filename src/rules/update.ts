@@ -1,15 +1,14 @@
+import { ADDRESSES, HOME } from '@contract/index.ts';
 import { K } from './keys';
 import type { Page } from '@/frame/page';
 import { rows, type Row } from '@/frame/rows';
-import { busyText, isSuccess, text, type Answer } from '@/frame/service';
+import { bind, busyText, isSuccess, text, type Answer } from '@/frame/service';
 
-export const VERSION_PATH = 'APP/index.php';
-export const VERSION_FIELDS = [
-  ['number', '1'],
-  ['version', '2'],
-] as const;
+/** The version call as every screen that checks sends it. */
+export const VERSION = bind(HOME.version, { number: '1', version: '2' });
 
-export const DOWNLOAD_PATH = 'APP/xiazai/?a#Intent;scheme=http;package=com.android.browser;end';
+/** The download page, handed to Android's stock browser. */
+export const DOWNLOAD_PATH = `${ADDRESSES.download}?a#Intent;scheme=http;package=com.android.browser;end`;
 export const CURRENT_TEXT = '你已经是最新版本了。';
 
 export type VersionRecord = Row<'banben_hao' | 'up_neirong'>;
@@ -37,7 +36,7 @@ export function downloadAddress(page: Page): string {
 }
 
 function askVersion(page: Page, onAnswer: (a: Answer) => unknown): void {
-  page.jsonp(VERSION_PATH, VERSION_FIELDS, onAnswer);
+  page.send(VERSION.call, VERSION.values, onAnswer);
 }
 
 export interface PromptOptions {

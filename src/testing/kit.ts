@@ -6,18 +6,19 @@ import { defineComponent, h, provide, type Component } from 'vue';
 import { Page, PAGE } from '@/frame/page';
 import type { Clock, Dialogs, Fields, Host, Http, HttpAnswer, Json, Platform, Store, WeChatSdk } from '@/platform/ports';
 import { defaultSettings, type Settings } from '@/settings';
+import { callAt, type Call, type Transport } from '@contract/index.ts';
 
 export const BASE = 'http://svc.test';
 
-export type Transport = 'jsonp' | 'get' | 'post' | 'text';
-
 export interface Sent {
+  /** The contract's id of the call (`cart.load`), or undefined for a request that is no call. */
+  call: string | undefined;
   transport: Transport;
   path: string;
   fields: [string, string][];
 }
 
-/** What a scripted path answers: an envelope (or any JSON), a failure, raw text, or a held answer. */
+/** What a scripted call answers: an envelope (or any JSON), a failure, raw text, or a held answer. */
 export type Reply = Json | unknown[] | { fail: number } | { raw: string } | Held;
 export type Responder = Reply | ((fields: Record<string, string>, sent: Sent) => Reply);
 
@@ -42,30 +43,37 @@ function toAnswer(r: Exclude<Reply, Held>, callback: string | undefined): HttpAn
   return { ok: true, status: 200, text: callback ? `${callback}(${json})` : json };
 }
 
+/**
+ * The service as a screen test scripts it: calls are answered by contract entry, and
+ * every request is recorded with the call it is and its fields in order. A request
+ * that is no call of the contract, or a call without a script, fails with 404.
+ */
 export class FakeService implements Http {
   readonly sent: Sent[] = [];
-  private readonly routes = new Map<string, Responder[]>();
+  private readonly scripts = new Map<string, Responder[]>();
 
-  /** Answers `path` with `r` from now on; several calls queue answers used in turn (the last one stays). */
-  on(path: string, ...replies: Responder[]): this {
-    this.routes.set(path, replies);
+  /** Answers `call` with `r` from now on; several replies are used in turn (the last one stays). */
+  on(call: Call, ...replies: Responder[]): this {
+    this.scripts.set(call.id, replies);
     return this;
   }
 
-  /** The requests sent to `path` (all requests without a path). */
-  to(path?: string): Sent[] {
-    return path === undefined ? this.sent : this.sent.filter((s) => s.path === path);
+  /** The requests of `call` (all requests without one). */
+  to(call?: Call): Sent[] {
+    return call === undefined ? this.sent : this.sent.filter((s) => s.call === call.id);
   }
 
-  paths(): string[] {
-    return this.sent.map((s) => s.path);
+  /** The ids of the calls made, in order. */
+  calls(): (string | undefined)[] {
+    return this.sent.map((s) => s.call);
   }
 
   private answer(transport: Transport, url: string, fields: Fields, callback?: string): Promise<HttpAnswer> {
     const path = url.startsWith(BASE + '/') ? url.slice(BASE.length + 1) : url;
-    const sent: Sent = { transport, path, fields: fields.map(([k, v]) => [k, v]) };
+    const call = callAt(transport, path)?.id;
+    const sent: Sent = { call, transport, path, fields: fields.map(([k, v]) => [k, v]) };
     this.sent.push(sent);
-    const queue = this.routes.get(path);
+    const queue = call === undefined ? undefined : this.scripts.get(call);
     if (!queue || queue.length === 0) return Promise.resolve({ ok: false, status: 404 });
     const next = queue.length > 1 ? queue.shift()! : queue[0]!;
     const reply = typeof next === 'function' ? next(Object.fromEntries(sent.fields), sent) : next;
@@ -80,7 +88,7 @@ export class FakeService implements Http {
     return this.answer('get', url, fields);
   }
   postForm(url: string, fields: Fields) {
-    return this.answer('post', url, fields);
+    return this.answer('form', url, fields);
   }
   postText(url: string, fields: Fields) {
     return this.answer('text', url, fields);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeService, ok, notOk, fail, BASE, type Reply } from '@/testing/kit';
-import { createSandbox, NOTIFY_PATH, type SheetChoice } from './sdk';
+import { SANDBOX } from '@contract/index.ts';
+import { createSandbox, type SheetChoice } from './sdk';
 
 const REQ = { appid: 'wx1', partnerid: 'm1', prepayid: 'wx-prepay', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1766368800', sign: 'ABC' };
 
 function sandbox(notice: Reply, canPay = true) {
-  const svc = new FakeService().on(NOTIFY_PATH, notice);
+  const svc = new FakeService().on(SANDBOX.notify, notice);
   const s = createSandbox({ http: svc, serviceBase: BASE, wechatUser: () => ({}), wechatCanPay: () => canPay });
   /** Presses a button on the sheet that is open now. */
   const press = async (c: SheetChoice) => {
@@ -29,7 +30,7 @@ describe('sandbox pay sheets', () => {
     expect(s.back.back()).toBe(true);
     expect(await w).toEqual({ errCode: -2, errStr: '用户取消' });
     expect(s.back.back()).toBe(false);
-    expect(svc.to(NOTIFY_PATH)).toEqual([]);
+    expect(svc.to(SANDBOX.notify)).toEqual([]);
   });
 
   it('the WeChat sheet lists the request; 确认支付 notifies the service and reports paid only on its success', async () => {
@@ -44,7 +45,7 @@ describe('sandbox pay sheets', () => {
       expect(s.sheets[0]).toMatchObject({ kind: 'wxpay', lines: ['appid=wx1', 'partnerid=m1', 'prepayid=wx-prepay', 'package=Sign=WXPay', 'noncestr=n', 'timestamp=1766368800', 'sign=ABC'] });
       await press('pay');
       expect(await paid).toEqual(outcome);
-      expect(svc.to(NOTIFY_PATH).map((x) => x.fields)).toEqual([[['sdk', 'wechat'], ['order', 'wx-prepay']]]);
+      expect(svc.to(SANDBOX.notify).map((x) => x.fields)).toEqual([[['sdk', 'wechat'], ['order', 'wx-prepay']]]);
     }
   });
 
@@ -69,7 +70,7 @@ describe('sandbox pay sheets', () => {
     expect(s.sheets[0]).toMatchObject({ kind: 'alipay', lines: [text] });
     await press('pay');
     expect(await paid).toEqual({ resultStatus: '9000', memo: '' });
-    expect(svc.to(NOTIFY_PATH)[0]!.fields).toEqual([['sdk', 'alipay'], ['order', text]]);
+    expect(svc.to(SANDBOX.notify)[0]!.fields).toEqual([['sdk', 'alipay'], ['order', text]]);
   });
 
   it('answers the payment support question from the setting', async () => {

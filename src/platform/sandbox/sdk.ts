@@ -1,3 +1,4 @@
+import { fieldsOf, pathOf, SANDBOX } from '@contract/index.ts';
 import { reactive } from 'vue';
 import type { AlipaySdk, BackLayer, Http, Json, WeChatPayRequest, WeChatSdk } from '@/platform/ports';
 
@@ -23,7 +24,6 @@ export interface SandboxOptions {
   wechatCanPay?: () => boolean;
 }
 
-export const NOTIFY_PATH = 'APP/sandbox/notify.php';
 
 /** The payment request as the WeChat pay sheet lists it, one name=value line per field. */
 export function payRequestLines(req: WeChatPayRequest): string[] {
@@ -57,10 +57,7 @@ export function createSandbox(opts: SandboxOptions) {
   // Stands in for the payment platform telling the merchant; paid only when the
   // service says it took the notice.
   async function notify(sdk: 'wechat' | 'alipay', order: string): Promise<Notice> {
-    const a = await opts.http.postForm(`${opts.serviceBase}/${NOTIFY_PATH}`, [
-      ['sdk', sdk],
-      ['order', order],
-    ]);
+    const a = await opts.http.postForm(`${opts.serviceBase}/${pathOf(SANDBOX.notify)}`, fieldsOf(SANDBOX.notify, { sdk, order }));
     if (!a.ok) return { paid: false, msg: `通知失败 ${a.status}` };
     let env: unknown;
     try {

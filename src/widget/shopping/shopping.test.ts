@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fail, hold, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
 import Shopping from './shopping.vue';
+import { CART, HOME } from '@contract/index.ts';
 
 const USER = { banben_beidi: '15', zhanghao: '13912345678', unionid: 'u-1' };
-const LOAD = 'APP/shopping/s_shopping.php';
-const SPEC = 'APP/shopping/qu_spec.php';
-const UNIT = 'APP/shopping/hq_shangpindanwei.php';
-const DELETE = 'APP/shopping/d_shopping.php';
+const { load: LOAD, specName: SPEC, unitWord: UNIT, remove: DELETE } = CART;
 
 const line = (over: Record<string, unknown>) => ({
   id: '11', sid: '1001', type: '1', spec: '0', price: '1.30', packing: '1', img1: './images/goods/1001.svg',
@@ -16,12 +14,12 @@ const line = (over: Record<string, unknown>) => ({
 function cart(lines: unknown[], count: unknown = '2'): Rig {
   const r = rig({ store: USER });
   r.svc
-    .on('APP/index.php', ok([{ banben_hao: '15', up_neirong: '' }]))
+    .on(HOME.version, ok([{ banben_hao: '15', up_neirong: '' }]))
     .on(LOAD, ok(lines))
-    .on('APP/shopping/t_shopping.php', ok(count))
-    .on(SPEC, ok('无'))
+    .on(CART.count, ok(count))
+    .on(SPEC, ok(SPEC.codes.none))
     .on(UNIT, ok('本'))
-    .on(DELETE, ok(1));
+    .on(DELETE, ok(DELETE.codes.deleted));
   return r;
 }
 
@@ -64,8 +62,8 @@ describe('cart opening', () => {
       line({ id: '4', spec: null, type: '5' }),
       line({ id: '5', spec: '245', type: '4' }),
     ]);
-    r.svc.on(SPEC, ok('无'), ok('红色\u3000大号\u3000盒装'));
-    r.svc.on(UNIT, ok('本'), ok('本'), ok('wudanwei'), ok('本'), ok('支'));
+    r.svc.on(SPEC, ok(SPEC.codes.none), ok('红色\u3000大号\u3000盒装'));
+    r.svc.on(UNIT, ok('本'), ok('本'), ok(UNIT.codes.none), ok('本'), ok('支'));
     const m = await open(r);
     // Read unfolded: the kept ideographic space must stay one.
     expect(lines(m).map((l) => l.find('[data-part=label]').element.textContent)).toEqual([
@@ -85,18 +83,18 @@ describe('cart opening', () => {
     const first = hold();
     r.svc.on(SPEC, first, ok('蓝色'));
     const m = await open(r);
-    expect(m.svc.paths().filter((p) => p === SPEC || p === UNIT)).toEqual([SPEC]);
+    expect(m.svc.calls().filter((c) => c === SPEC.id || c === UNIT.id)).toEqual([SPEC.id]);
     expect(lines(m)).toHaveLength(0);
     first.settle(ok('红色'));
     await m.flush();
     await m.flush();
-    expect(m.svc.paths().filter((p) => p === SPEC || p === UNIT)).toEqual([SPEC, UNIT, SPEC, UNIT]);
+    expect(m.svc.calls().filter((c) => c === SPEC.id || c === UNIT.id)).toEqual([SPEC.id, UNIT.id, SPEC.id, UNIT.id]);
     expect(lines(m).map((_, i) => part(m, i, 'label'))).toEqual(['规格：红色', '规格：蓝色']);
   });
 
   it('a busy version check puts its text in the list area', async () => {
     const r = cart([line({})]);
-    r.svc.on('APP/index.php', { success: false, msg: '维护中' });
+    r.svc.on(HOME.version, { success: false, msg: '维护中' });
     const m = await open(r);
     expect(textOf(m.wrapper.find('[data-part=list]'))).toBe('网络繁忙。。。：维护中');
   });
@@ -138,7 +136,7 @@ describe('cart quantities and payment', () => {
     await click(m, '[data-action=plus]', 1);
     expect(m.dialogs.texts('alert')).toEqual(['至少为 1 个', '最多为 99 个']);
     expect([part(m, 0, 'count'), part(m, 1, 'count')]).toEqual(['数量：1本', '数量：99本']);
-    expect(m.svc.paths().filter((p) => !['APP/index.php', LOAD, 'APP/shopping/t_shopping.php', SPEC, UNIT].includes(p))).toEqual([]);
+    expect(m.svc.to().filter((s) => ![HOME.version, LOAD, CART.count, SPEC, UNIT].some((c) => c.id === s.call))).toEqual([]);
   });
 
   it('hands the ticked lines to checkout with their sum written exactly', async () => {
@@ -186,8 +184,8 @@ describe('cart quantities and payment', () => {
 
 describe('cart deletion', () => {
   it.each([
-    [1, '删除成功！'],
-    ['2', '删除成功！！'],
+    [DELETE.codes.deleted, '删除成功！'],
+    [String(DELETE.codes.none), '删除成功！！'],
   ])('answer %j alerts %s, reloads product detail and the cart', async (answer, text) => {
     const r = cart([line({ id: '31' }), line({ id: '32' }), line({ id: '33' })]);
     r.svc.on(DELETE, ok(answer));

@@ -1,0 +1,4 @@
+export * from './call.ts';
+export * from './calls.ts';
+export * from './envelope.ts';
+export * from './records.ts';
