@@ -57,7 +57,7 @@ describe('product detail opening', () => {
       ['post', COUNT, [['zhanghao', '13912345678']]],
     ]);
     expect(part(m, 'name')).toBe('商品名称：小学生必读经典名著全集彩图注音版第一');
-    expect(part(m, 'wholesale')).toBe('市场价：￥15.8元');
+    expect(part(m, 'market')).toBe('市场价：￥15.8元');
     expect(part(m, 'id')).toBe('宝贝编号：S301');
     expect(part(m, 'price')).toBe('青禾读者价：12.5元');
     expect(part(m, 'address')).toBe(`商店地址：${m.settings.shop.address}`);
@@ -66,7 +66,7 @@ describe('product detail opening', () => {
     expect(part(m, 'visits')).toBe('已销售：42');
     expect(part(m, 'inventory')).toBe('余库存：0');
     expect(part(m, 'badge')).toBe('3');
-    expect(m.wrapper.findAll('.spxq__picture').map((i) => i.attributes('src'))).toEqual([
+    expect(m.wrapper.findAll('.product__picture').map((i) => i.attributes('src'))).toEqual([
       `${BASE}/images/sp/301.png`,
       `${BASE}/images/sp/301b.png`,
     ]);

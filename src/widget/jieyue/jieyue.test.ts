@@ -67,7 +67,7 @@ describe('borrow screen', () => {
     expect(part(m, 'address')).toBe(`商店地址：${m.settings.shop.address}`);
     expect(part(m, 'delivery')).toBe('快递：免费配送');
     expect([part(m, 'visits'), part(m, 'inventory')]).toEqual(['已销售：7', '余库存：35']);
-    expect(m.wrapper.findAll('.borrow__picture').map((i) => i.attributes('src'))).toEqual([`${BASE}/./images/goods/2001.svg`, `${BASE}/./images/goods/2001b.svg`]);
+    expect(m.wrapper.findAll('.product__picture').map((i) => i.attributes('src'))).toEqual([`${BASE}/./images/goods/2001.svg`, `${BASE}/./images/goods/2001b.svg`]);
     expect(m.wrapper.find('[data-action=tingke]').exists()).toBe(true);
     await tap(m, '[data-part=contact]');
     expect(m.host.opened()).toEqual(['faxian']);
