@@ -138,7 +138,7 @@ export const ORDERS = area('orders', {
   state: { path: 'APP/dingdan/order_state.php', transport: 'form', fields: ['ordernum'], names: { rows: [{ kind: 'order', field: 'ordernum', by: 'number' }] } },
 });
 
-const payOrder = (kind: 'alipayOrder' | 'wechatOrder', path: string, fields: readonly string[]) =>
+const payOrder = <const F extends readonly string[]>(kind: 'alipayOrder' | 'wechatOrder', path: string, fields: F) =>
   ({
     path,
     transport: 'text',

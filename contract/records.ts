@@ -18,6 +18,8 @@ export const ADDRESSES = {
   download: 'APP/xiazai/',
   /** The app's download code, shown on its own screen. */
   downloadCode: 'APP/xiazai/11810532.png',
+  /** The download page's own form, where a newcomer names the number a sharer invited. */
+  referralForm: 'APP/xiazai/tuijian.php',
   /** A sharer's code, made by the share-code call. */
   shareCode: 'APP/erweima/{zhanghao}/qrWithLogo.png',
 } as const;

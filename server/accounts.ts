@@ -19,15 +19,18 @@ export interface Accounts {
   /** The account bound to this mobile number. */
   byZhanghao(zhanghao: string): User | undefined;
   byUnionid(unionid: string): User | undefined;
+  byId(id: number): User | undefined;
 }
 
 /** The account look-ups of one database. */
 export const accountsOf = perDatabase((db): Accounts => {
   const zhanghao = db.prepare(`SELECT ${COLUMNS} FROM users WHERE zhanghao = ?`);
   const unionid = db.prepare(`SELECT ${COLUMNS} FROM users WHERE unionid = ?`);
+  const id = db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
   return {
     byZhanghao: (z) => zhanghao.get(z) as User | undefined,
     byUnionid: (u) => unionid.get(u) as User | undefined,
+    byId: (i) => id.get(i) as User | undefined,
   };
 });
 
@@ -53,5 +56,4 @@ export function levelEndText(ctx: Ctx, u: User): string {
   return u.level_end === null ? '' : localTime(u.level_end, ctx.config.timeZone).dateTime;
 }
 
-export const NOT_BOUND = 'wuzhanghao';
 export const UNKNOWN_ACCOUNT = '该手机号未绑定账号';

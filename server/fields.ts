@@ -1,6 +1,16 @@
-import type { FieldSchema } from './http.ts';
-
 // The shapes of the values the client sends, shared by every route that takes them.
+
+export interface FieldSchema {
+  type: 'string';
+  title: string;
+  minLength?: number;
+  maxLength: number;
+  pattern?: string;
+  enum?: string[];
+}
+
+/** A JSONP callback name; the transports check its form. */
+export const CALLBACK_FIELD: FieldSchema = { type: 'string', title: '回调函数名', maxLength: 64 };
 
 // Visible text: not blank, and none of the characters that are not text: controls
 // (Cc: line breaks, NUL), format marks (Cf: U+202E turning text around, U+FEFF,
@@ -78,3 +88,18 @@ export const amount = (title: string): FieldSchema => ({
   maxLength: 12,
   pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$',
 });
+
+const ID = '[1-9][0-9]{0,9}';
+const YUAN = '[0-9]{1,9}(?:\\.[0-9]{1,2})?';
+
+/** An order number as the service makes them. */
+export const orderNumber: FieldSchema = { type: 'string', title: '订单号', maxLength: 40, pattern: '^[0-9A-Za-z]{16,40}$' };
+
+/** A list of up to 99 values joined by `sep`: ids, amounts, or what `item` matches. */
+export const list = (title: string, item: 'id' | 'idOrZero' | 'amount' | 'quantity', sep: ',' | ';'): FieldSchema => {
+  const one = { id: ID, idOrZero: `(?:0|${ID})`, amount: YUAN, quantity: '[0-9]{1,2}' }[item];
+  return { type: 'string', title, maxLength: 1200, pattern: `^${one}(?:${sep}${one}){0,98}$` };
+};
+
+/** A specification id: none ("0", "null" or empty) or an id. */
+export const specId = (title = '规格编号'): FieldSchema => ({ type: 'string', title, maxLength: 10, pattern: `^(?:null|0|${ID})?$` });

@@ -2,6 +2,10 @@ import { isUtf8 } from 'node:buffer';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { CATALOGUE, LENDING, pathOf, type Call, type Envelope, type Names, type PathVars } from '../contract/index.ts';
+import { UNKNOWN_ACCOUNT, type User } from './accounts.ts';
+import { CALLBACK_FIELD, type FieldSchema } from './fields.ts';
+import { actingOf } from './acting.ts';
 
 // The four transports the client speaks: GET answered as JSONP when the query
 // carries `callback`, GET answered as plain JSON, POST forms answered as JSON,
@@ -9,16 +13,14 @@ import fp from 'fastify-plugin';
 
 export const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
 
-export interface Envelope {
-  success: boolean;
-  msg: unknown;
-  msgg?: unknown;
-}
+export type { Envelope };
 
 /** What a handler gives back: a body, and a status when it is not 200. */
 export interface Answer {
   status?: number;
-  body: object;
+  body: Envelope | object;
+  /** Headers of this answer alone (the picture code's cookie). */
+  headers?: Record<string, string>;
 }
 
 export const ok = (msg: unknown, msgg?: unknown): Answer => ({
@@ -43,9 +45,6 @@ export const pastLastPage = (): Answer => missing('已经到底部了，没有�
 /** An answer that is not the envelope (search). */
 export const raw = (body: object): Answer => ({ body });
 
-/** The search's own answer code, in `code` rather than `msg`. */
-export const SEARCH = { found: 0, refused: 1 } as const;
-
 function callbackOf(req: FastifyRequest): string | undefined {
   if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
   const cb = (req.query as Record<string, unknown> | undefined)?.callback;
@@ -58,6 +57,7 @@ const jsonText = (body: object) => JSON.stringify(body).replace(/\u2028/g, '\\u2
 export function send(req: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
   const status = answer.status ?? 200;
   reply.code(status).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+  for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
   const cb = status === 200 ? callbackOf(req) : undefined;
   if (cb) {
     // The client reads `name(JSON)` as text and never runs it. Typed as text with
@@ -70,54 +70,70 @@ export function send(req: FastifyRequest, reply: FastifyReply, answer: Answer): 
 
 // ---------------------------------------------------------------- fields
 
-export interface FieldSchema {
-  type: 'string';
-  title: string;
-  minLength?: number;
-  maxLength: number;
-  pattern?: string;
-  enum?: string[];
-}
+export type { FieldSchema };
 
-export type Fields<K extends string> = Record<K, FieldSchema>;
+type FieldOf<C extends Call> = C['fields'][number];
 
-type Handler<K extends string> = (
-  f: Record<K, string>,
+/**
+ * Who a call acts for, as the account hook found them: the account it names, or the
+ * owner of the rows it names (none when it names no row), or nobody.
+ */
+export type Acting<C extends Call> = C['names'] extends { account: string } | { member: string } | { identity: string }
+  ? User
+  : C['names'] extends Names
+    ? User | undefined
+    : undefined;
+
+type Handler<C extends Call, X extends string> = (
+  f: Record<FieldOf<C> | X, string>,
+  who: Acting<C>,
   req: FastifyRequest,
 ) => Answer | Promise<Answer>;
 
-export interface RouteSpec<K extends string> {
-  method: 'GET' | 'POST';
-  url: string;
-  fields: Fields<K>;
-  /** Fields that may be left out; they then read as the empty text. */
-  optional?: NoInfer<K>[];
-  /** 'search' answers validation failures in the search's own shape. */
-  answer?: 'envelope' | 'search';
-  handler: Handler<K>;
+export interface RouteSpec<C extends Call, X extends string = never> {
+  /** The values written into a templated path. */
+  vars?: Record<PathVars<C['path']>, string>;
+  /** The service's own rules for each field the call sends. */
+  rules: Record<FieldOf<C>, FieldSchema>;
+  /** Fields that may be left out, read then as the empty text (the call's optional ones always may). */
+  optional?: NoInfer<FieldOf<C> | X>[];
+  /** Fields this service takes beyond the call's, after them. */
+  extra?: Record<X, FieldSchema>;
+  /** The answer when the account, or the row, that the call names is not there. */
+  unknown?: Answer;
+  /** The owner of a row the generic finders cannot read (a payment notice's order). */
+  owner?: (f: Record<FieldOf<C>, string>) => number | undefined;
+  handler: Handler<C, X>;
 }
 
-const CALLBACK_FIELD: FieldSchema = { type: 'string', title: '回调函数名', maxLength: 64 };
-
-export function route<K extends string>(app: FastifyInstance, spec: RouteSpec<K>): void {
-  const optional = new Set<string>(spec.optional ?? []);
-  const properties: Record<string, FieldSchema> = { ...spec.fields };
-  if (spec.method === 'GET') properties.callback = CALLBACK_FIELD;
-  const objectSchema = {
-    type: 'object',
-    properties,
-    required: Object.keys(spec.fields).filter((k) => !optional.has(k)),
-  };
+/**
+ * Registers a call of the contract: its method and path, its fields' schema in the
+ * call's order with this service's rules, and the account hook, which finds the
+ * account the call names (or the owner of the rows it names) before the handler
+ * runs, and answers `unknown` when there is none.
+ */
+export function route<C extends Call, X extends string = never>(app: FastifyInstance, call: C, spec: RouteSpec<C, X>): void {
+  const get = call.transport === 'jsonp' || call.transport === 'get';
+  const rules = { ...spec.rules, ...spec.extra } as Record<string, FieldSchema>;
+  const names = [...call.fields, ...Object.keys(spec.extra ?? {})];
+  const optional = new Set<string>([...(call.optional ?? []), ...(spec.optional ?? [])]);
+  const properties: Record<string, FieldSchema> = Object.fromEntries(names.map((n) => [n, rules[n]!]));
+  if (get) properties.callback = CALLBACK_FIELD;
+  const objectSchema = { type: 'object', properties, required: names.filter((k) => !optional.has(k)) };
+  const finder = actingOf(app.ctx.db, call, spec.owner as ((f: Record<string, string>) => number | undefined) | undefined);
+  const unknown = spec.unknown ?? refuse(UNKNOWN_ACCOUNT);
   app.route({
-    method: spec.method,
-    url: spec.url,
-    schema: spec.method === 'GET' ? { querystring: objectSchema } : { body: objectSchema },
-    config: { answer: spec.answer ?? 'envelope' },
+    method: get ? 'GET' : 'POST',
+    url: '/' + pathOf(call, spec.vars as Record<string, string> | undefined),
+    schema: get ? { querystring: objectSchema } : { body: objectSchema },
+    config: { answer: call.answer === 'search' ? 'search' : 'envelope', call: call.id },
     handler: async (req, reply) => {
-      const source = (spec.method === 'GET' ? req.query : req.body) as Record<string, string | undefined>;
-      const f = {} as Record<K, string>;
-      for (const k of Object.keys(spec.fields) as K[]) f[k] = source[k] ?? '';
-      return send(req, reply, await spec.handler(f, req));
+      const source = (get ? req.query : req.body) as Record<string, string | undefined>;
+      const f: Record<string, string> = {};
+      for (const k of names) f[k] = source[k] ?? '';
+      const who = finder?.(f);
+      if (who === null) return send(req, reply, unknown);
+      return send(req, reply, await spec.handler(f as Record<FieldOf<C> | X, string>, who as Acting<C>, req));
     },
   });
 }
@@ -173,7 +189,7 @@ const envelopeOf = (status: number): Answer => ({
 /** A refusal the user reads, in the answer shape of the route asked for. */
 function refusal(req: FastifyRequest, message: string): Answer {
   const config = req.routeOptions?.config as { answer?: string } | undefined;
-  return config?.answer === 'search' ? raw({ code: SEARCH.refused, data: null, msg: message }) : refuse(message);
+  return config?.answer === 'search' ? raw({ code: CATALOGUE.search.codes.refused, data: null, msg: message }) : refuse(message);
 }
 
 // ---------------------------------------------------------------- encoding
@@ -258,7 +274,7 @@ export function guarded(path: string, route?: string): boolean {
   }
   p = p.replace(/\/{2,}/g, '/');
   if (OPEN_FILE.test(p)) return false;
-  return p.startsWith('/APP/') || p === '/APP' || p === '/yanzhengma.php' || p === '/settings.json';
+  return p.startsWith('/APP/') || p === '/APP' || p === '/' + LENDING.pictureCode.path || p === '/settings.json';
 }
 
 export interface FetchFacts {

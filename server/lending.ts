@@ -1,6 +1,7 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { LEVEL } from '../contract/index.ts';
 import type { DB } from './db.ts';
-import { BOOK_SERIES } from './rules.ts';
+import { BOOK_SERIES, SERIES } from './rules.ts';
 
 // The lending rules both libraries keep, the shop counter's commands (a return,
 // a reader class), and the lesson clips the service makes itself.
@@ -8,11 +9,11 @@ import { BOOK_SERIES } from './rules.ts';
 export type Library = 'qinghe' | 'county';
 
 /** The county library's books are a series of their own; every book the shop sells it also lends. */
-export const COUNTY_SERIES = 8;
+export const COUNTY_SERIES = SERIES.county;
 
 export const LIBRARIES: Record<Library, { series: readonly number[]; levels: readonly string[] }> = {
-  qinghe: { series: BOOK_SERIES, levels: ['2'] },
-  county: { series: [COUNTY_SERIES], levels: ['2', '3'] },
+  qinghe: { series: BOOK_SERIES, levels: [LEVEL.reader] },
+  county: { series: [COUNTY_SERIES], levels: [LEVEL.reader, LEVEL.county] },
 };
 
 /** Books one account may hold at once, over both libraries. */

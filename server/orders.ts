@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { ORDER_STATE } from '../contract/index.ts';
 import type { Ctx } from './config.ts';
 import { localTime } from './clock.ts';
 import { isConstraint, perDatabase, type DB } from './db.ts';
@@ -7,9 +8,7 @@ import { isConstraint, perDatabase, type DB } from './db.ts';
 // settles through here, inside the caller's transaction, so the cart, the stock and
 // a membership change with the order's state or not at all.
 
-export const ORDER_UNPAID = 0;
-export const ORDER_PAID = 1;
-export const ORDER_CANCELLED = 2;
+export const { unpaid: ORDER_UNPAID, paid: ORDER_PAID, cancelled: ORDER_CANCELLED } = ORDER_STATE;
 
 export const PAY_WAY = { alipay: 0, wechat: 1, pocket: 2 } as const;
 export type PayWay = (typeof PAY_WAY)[keyof typeof PAY_WAY];

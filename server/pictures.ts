@@ -1,3 +1,4 @@
+import { ADDRESSES } from '../contract/index.ts';
 import { PNG } from 'pngjs';
 
 // Every picture the service shows is drawn here: small PNG icons under the fixed
@@ -154,7 +155,7 @@ const ICONS: Record<string, () => Buffer> = {
       return [255, 250, 240, 255];
     }),
   // Download page: an arrow into a tray.
-  'APP/xiazai/11810532.png': () =>
+  [ADDRESSES.downloadCode]: () =>
     render(120, 120, (x, y) => {
       if (!roundRect(0, 0, 120, 120, 16, x, y)) return undefined;
       const arrow =

@@ -1,5 +1,9 @@
+import { READER_CARD_ID, SERIES } from '../contract/index.ts';
+
 // The shop's catalogue as the routes answer it and the demo data fills it:
 // series and categories, paging, and the products with rules of their own.
+
+export { READER_CARD_ID, SERIES };
 
 /** Series (the product `type`) and their categories; school levels have one category numbered like the series. */
 export const CATEGORIES: Record<number, Record<number, string>> = {
@@ -20,13 +24,11 @@ export const CATEGORIES: Record<number, Record<number, string>> = {
 /** The school-level series, each listed under its own path. */
 export const SCHOOL_SERIES = [1, 2, 3, 6];
 /** Books of the shop (not memberships, supplies, teaching aids or county-library books). */
-export const BOOK_SERIES = [...SCHOOL_SERIES, 7];
+export const BOOK_SERIES = [...SCHOOL_SERIES, SERIES.adult];
 
 /** Items per page of every paged list. */
 export const PAGE_SIZE = 10;
 
-/** The reader card: a membership product that is bought on its own, never through the cart. */
-export const READER_CARD_ID = 1906;
 
 /** Most units of one product on a cart line. */
 export const MAX_QUANTITY = 99;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
+import { ACCOUNT, ADDRESS, fieldsOf, pathOf, pathVars, type Call } from '../contract/index.ts';
 import { buildApp, type ServerConfig } from './app.ts';
 import { openDatabase, type DB } from './db.ts';
 import { seed } from './seed.ts';
@@ -12,6 +13,25 @@ import { seed } from './seed.ts';
 // with the client's own transports.
 
 export type FieldList = [string, string][] | Record<string, string>;
+
+/**
+ * A call's values: by name (sent in the call's order, with any the call does not
+ * name after them, and the path's values taken out), or as pairs sent exactly as given.
+ */
+export type CallValues = Readonly<Record<string, string>> | [string, string][];
+
+/** The path and the fields of a call as sent. */
+export function request(c: Call, values: CallValues = {}): { url: string; fields: [string, string][] } {
+  if (Array.isArray(values)) return { url: '/' + pathOf(c), fields: values };
+  const vars = Object.fromEntries(pathVars(c).map((v) => [v, values[v] ?? '']));
+  const known = new Set([...c.fields, ...pathVars(c)]);
+  const named = Object.fromEntries(Object.entries(values).filter(([k]) => c.fields.includes(k)));
+  const optional = new Set(c.optional ?? []);
+  // A field the test leaves out is left out, so missing fields can be tried too.
+  const inOrder = fieldsOf({ ...c, optional: [...optional, ...c.fields] }, named);
+  const rest = Object.entries(values).filter(([k]) => !known.has(k)) as [string, string][];
+  return { url: '/' + pathOf(c, vars), fields: [...inOrder, ...rest] };
+}
 
 export interface Answer {
   status: number;
@@ -25,6 +45,8 @@ export interface Harness {
   db: DB;
   file: string;
   clock: { t: number };
+  /** A call of the contract by its own transport, JSONP read as `name(JSON)`. */
+  call(c: Call, values?: CallValues): Promise<Answer>;
   /** GET with `callback`, the answer read as `name(JSON)`; throws if it is framed otherwise. */
   jsonp(url: string, query?: FieldList, callback?: string): Promise<Answer>;
   get(url: string, query?: FieldList): Promise<Answer>;
@@ -37,8 +59,8 @@ export interface Harness {
 }
 
 export interface OtherProcess {
-  /** Sends every post together at the wall-clock moment `at` (epoch ms); the answers in order. */
-  postAll(at: number, posts: [url: string, fields: Record<string, string>][]): Promise<{ status: number; body: unknown }[]>;
+  /** Sends every call together at the wall-clock moment `at` (epoch ms); the answers in order. */
+  postAll(at: number, posts: [call: Call, fields: Record<string, string>][]): Promise<{ status: number; body: unknown }[]>;
   close(): Promise<void>;
 }
 
@@ -66,7 +88,11 @@ function startOtherProcess(file: string, now: number, timeZone: string): Promise
   const other: OtherProcess = {
     async postAll(at, posts) {
       const answer = nextLine();
-      child.stdin.write(JSON.stringify({ at, posts }) + '\n');
+      const sent = posts.map(([c, fields]) => {
+        const r = request(c, fields);
+        return [r.url, Object.fromEntries(r.fields)];
+      });
+      child.stdin.write(JSON.stringify({ at, posts: sent }) + '\n');
       return JSON.parse(await answer) as { status: number; body: unknown }[];
     },
     async close() {
@@ -109,11 +135,17 @@ function harness(file: string, db: DB, clock: { t: number }, opts: Options, clea
     body,
   });
   const twins: { close(): Promise<void> }[] = [];
-  return {
+  const h: Harness = {
     app,
     db,
     file,
     clock,
+    call(c, values) {
+      const { url, fields } = request(c, values);
+      if (c.transport === 'jsonp') return h.jsonp(url, fields);
+      if (c.transport === 'get') return h.get(url, fields);
+      return h.post(url, fields);
+    },
     async jsonp(url, query = [], callback = 'qh_jsonp_1') {
       const r = await app.inject({ method: 'GET', url: `${url}?${form(query)}&callback=${callback}` });
       if (r.statusCode !== 200) return answer(r, parse(r.payload));
@@ -152,6 +184,7 @@ function harness(file: string, db: DB, clock: { t: number }, opts: Options, clea
       cleanup();
     },
   };
+  return h;
 }
 
 interface Options {
@@ -198,11 +231,11 @@ export function user(n: number): TestUser {
 
 /** Signs a WeChat user in and binds their number, through the service's own calls. */
 export async function bound(h: Harness, u: TestUser, addresses = 0): Promise<TestUser> {
-  await h.post('/APP/reg_log/weixinlog.php', { openid: u.openid, unionid: u.unionid });
-  const b = await h.post('/APP/reg_log/bangdingshouji.php', { unionid: u.unionid, name: u.name, user: u.zhanghao });
-  if ((b.body as { msg: unknown }).msg !== 1) throw new Error(`binding failed: ${b.text}`);
+  await h.call(ACCOUNT.signIn, { openid: u.openid, unionid: u.unionid });
+  const b = await h.call(ACCOUNT.bind, { unionid: u.unionid, name: u.name, user: u.zhanghao });
+  if ((b.body as { msg: unknown }).msg !== ACCOUNT.bind.codes.done) throw new Error(`binding failed: ${b.text}`);
   for (let i = 0; i < addresses; i++) {
-    await h.post('/APP/reg_log/tianjia_dizhi.php', { zhanghao: u.zhanghao, name: '张三', dizhi: `城关镇文化路${i + 1}号` });
+    await h.call(ADDRESS.add, { zhanghao: u.zhanghao, name: '张三', dizhi: `城关镇文化路${i + 1}号` });
   }
   return u;
 }

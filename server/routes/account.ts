@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ACCOUNT } from '../../contract/index.ts';
 import { ok, refuse, route } from '../http.ts';
 import { personName, wechatId, zhanghao } from '../fields.ts';
 import { accountsOf, levelEndText, type User } from '../accounts.ts';
@@ -7,10 +8,7 @@ import { referralsOf } from '../sharing.ts';
 
 // WeChat sign-in, phone binding and the account record.
 
-/** The sign-in's answer for an identity with no number bound yet; otherwise "number;name". */
-export const LOGIN = { unbound: '0' } as const;
-/** `failed`: the identity already holds a different number. */
-export const BIND = { done: 1, failed: 2, taken: 3, notOpened: 'weidakai' } as const;
+const BIND = ACCOUNT.bind.codes;
 
 const IDENTITY_MISMATCH = '微信身份不一致，请重新打开微信登录';
 
@@ -19,7 +17,8 @@ export default async function account(app: FastifyInstance): Promise<void> {
   const { db } = ctx;
   const accounts = accountsOf(db);
 
-  const signInAnswer = (u: User) => (u.zhanghao ? `${u.zhanghao};${u.name ?? ''}` : LOGIN.unbound);
+  // An identity with no number bound yet answers `unbound`; otherwise "number;name".
+  const signInAnswer = (u: User) => (u.zhanghao ? `${u.zhanghao};${u.name ?? ''}` : ACCOUNT.signIn.codes.unbound);
   const openidTaken = db.prepare('SELECT 1 FROM users WHERE openid = ?');
   const insertUser = db.prepare('INSERT INTO users (openid, unionid, created_at) VALUES (?, ?, ?)');
 
@@ -30,20 +29,19 @@ export default async function account(app: FastifyInstance): Promise<void> {
     if (u) return u.openid === openid ? ok(signInAnswer(u)) : refuse(IDENTITY_MISMATCH);
     if (openidTaken.get(openid)) return refuse(IDENTITY_MISMATCH);
     insertUser.run(openid, unionid, ctx.now());
-    return ok(LOGIN.unbound);
+    return ok(ACCOUNT.signIn.codes.unbound);
   });
-  route(app, {
-    method: 'POST',
-    url: '/APP/reg_log/weixinlog.php',
-    fields: { openid: wechatId('微信 openid'), unionid: wechatId('微信 unionid') },
+  route(app, ACCOUNT.signIn, {
+    rules: { openid: wechatId('微信 openid'), unionid: wechatId('微信 unionid') },
     handler: ({ openid, unionid }) => signIn.immediate(openid, unionid),
   });
 
   const setNumber = db.prepare('UPDATE users SET zhanghao = ?, name = ? WHERE id = ?');
   const referrals = referralsOf(db);
-  const bind = db.transaction((unionid: string, name: string, user: string) => {
-    const u = accounts.byUnionid(unionid);
-    if (!u) return ok(BIND.notOpened);
+  // `failed`: the identity already holds a different number.
+  const bind = db.transaction((who: User, name: string, user: string) => {
+    // Read again inside the transaction: two bindings at once see each other's number.
+    const u = accounts.byId(who.id)!;
     const holder = accounts.byZhanghao(user);
     if (holder && holder.id !== u.id) return ok(BIND.taken);
     // One number per WeChat identity: binding the same one again only renews the name.
@@ -53,13 +51,12 @@ export default async function account(app: FastifyInstance): Promise<void> {
     if (!u.zhanghao) referrals.confirm(u.id, user, ctx.now());
     return ok(BIND.done);
   });
-  route(app, {
-    method: 'POST',
-    url: '/APP/reg_log/bangdingshouji.php',
-    fields: { unionid: wechatId('微信 unionid'), name: personName(5), user: zhanghao() },
-    handler: ({ unionid, name, user }) => {
+  route(app, ACCOUNT.bind, {
+    rules: { unionid: wechatId('微信 unionid'), name: personName(5), user: zhanghao() },
+    unknown: ok(BIND.notOpened),
+    handler: ({ name, user }, u) => {
       try {
-        return bind.immediate(unionid, name, user);
+        return bind.immediate(u, name, user);
       } catch (e) {
         if (isConstraint(e, 'SQLITE_CONSTRAINT_UNIQUE')) return ok(BIND.taken);
         throw e;
@@ -67,16 +64,12 @@ export default async function account(app: FastifyInstance): Promise<void> {
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/reg_log/zhanghaoxinxi.php',
-    fields: { number: wechatId('微信 unionid') },
-    handler: ({ number }) => {
-      const u = accounts.byUnionid(number);
-      if (!u) return refuse('未找到该微信用户，请重新登录');
-      return ok([
+  route(app, ACCOUNT.record, {
+    rules: { number: wechatId('微信 unionid') },
+    unknown: refuse('未找到该微信用户，请重新登录'),
+    handler: (_f, u) =>
+      ok([
         { id: String(u.id), zhanghao: u.zhanghao ?? '', name: u.name ?? '', level: u.level, levelend: levelEndText(ctx, u) },
-      ]);
-    },
+      ]),
   });
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { CATALOGUE } from '../../contract/index.ts';
 import { missing, ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { perDatabase, type DB } from '../db.ts';
 import { yuan } from '../money.ts';
 import { listText } from '../listText.ts';
-import { CATEGORIES, PAGE_SIZE, SCHOOL_SERIES } from '../rules.ts';
+import { CATEGORIES, PAGE_SIZE, SCHOOL_SERIES, SERIES } from '../rules.ts';
 
 // The shop's product lists, page by page, and one product with its specifications.
 
@@ -74,21 +75,26 @@ export function productRecord(p: ProductRow) {
   };
 }
 
-/** One list path: which `number` values it takes and the series and category each selects. */
+type ListCall = typeof CATALOGUE.productPage | typeof CATALOGUE.suppliesPage | typeof CATALOGUE.teachingPage;
+
+/** One list path: its call and path value, which `number` values it takes, and the series and category each selects. */
 interface ListPath {
-  url: string;
+  call: ListCall;
+  type: string;
   numbers: Record<string, [series: number, category: number]>;
 }
 
 function listPaths(): ListPath[] {
   const out: ListPath[] = [];
   const keys = (series: number) => Object.keys(CATEGORIES[series]!).map(Number);
+  const { productPage, suppliesPage, teachingPage } = CATALOGUE;
   // School levels: the path and `number` both carry the series.
-  for (const s of SCHOOL_SERIES) out.push({ url: `/APP/commodity_type${s}.php`, numbers: { [s]: [s, s] } });
-  out.push({ url: '/APP/commodity_type7.php', numbers: Object.fromEntries(keys(7).map((c) => [c, [7, c]])) });
-  out.push({ url: '/APP/commodity_type0.php', numbers: { 5: [5, 5] } });
-  for (const c of keys(4)) out.push({ url: `/APP/goods/smallgoods${c}.php`, numbers: { 4: [4, c] } });
-  for (const g of keys(9)) out.push({ url: `/APP/jiaofuziliao/commodity_type${g}.php`, numbers: { [g]: [9, g] } });
+  for (const s of SCHOOL_SERIES) out.push({ call: productPage, type: String(s), numbers: { [s]: [s, s] } });
+  out.push({ call: productPage, type: String(SERIES.adult), numbers: Object.fromEntries(keys(SERIES.adult).map((c) => [c, [SERIES.adult, c]])) });
+  // The memberships are listed under type 0.
+  out.push({ call: productPage, type: '0', numbers: { [SERIES.membership]: [SERIES.membership, SERIES.membership] } });
+  for (const c of keys(SERIES.supplies)) out.push({ call: suppliesPage, type: String(c), numbers: { [SERIES.supplies]: [SERIES.supplies, c] } });
+  for (const g of keys(SERIES.teaching)) out.push({ call: teachingPage, type: String(g), numbers: { [g]: [SERIES.teaching, g] } });
   return out;
 }
 
@@ -131,10 +137,9 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
   lists.makeMissingTexts.immediate();
 
   for (const list of LIST_PATHS) {
-    route(app, {
-      method: 'GET',
-      url: list.url,
-      fields: { number: smallNumber('分类编号', Object.keys(list.numbers)), pageNumber },
+    route(app, list.call, {
+      vars: { type: list.type },
+      rules: { number: smallNumber('分类编号', Object.keys(list.numbers)), pageNumber },
       handler: ({ number, pageNumber }) => {
         const [series, category] = list.numbers[number]!;
         const items = lists.page(series, category, Number(pageNumber));
@@ -144,12 +149,9 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
     });
   }
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/goods/goodstype7.php',
-    fields: { number: smallNumber('编号', ['1']) },
-    handler: () =>
-      ok(Object.entries(CATEGORIES[7]!).map(([number, label]) => ({ id: number, type: label }))),
+  route(app, CATALOGUE.adultTabs, {
+    rules: { number: smallNumber('编号', ['1']) },
+    handler: () => ok(Object.entries(CATEGORIES[SERIES.adult]!).map(([number, label]) => ({ id: number, type: label }))),
   });
 
   const product = db.prepare(
@@ -158,10 +160,8 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
      FROM products WHERE id = ?`,
   );
   const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
-  route(app, {
-    method: 'GET',
-    url: '/APP/sp_xq.php',
-    fields: { number: id('商品编号') },
+  route(app, CATALOGUE.product, {
+    rules: { number: id('商品编号') },
     handler: ({ number }) => {
       const p = product.get(number) as ProductRow | undefined;
       return p ? ok([productRecord(p)]) : refuse(NO_PRODUCT);
@@ -169,10 +169,8 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
   });
 
   const specs = db.prepare('SELECT CAST(id AS TEXT) AS id, spec FROM specs WHERE product_id = ? ORDER BY sort, id');
-  route(app, {
-    method: 'GET',
-    url: '/APP/shopping/spec.php',
-    fields: { number: id('商品编号') },
+  route(app, CATALOGUE.specs, {
+    rules: { number: id('商品编号') },
     handler: ({ number }) => {
       if (!exists.get(number)) return refuse(NO_PRODUCT);
       const rows = specs.all(number);

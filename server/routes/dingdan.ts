@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { ORDERS } from '../../contract/index.ts';
 import { ok, refuse, route } from '../http.ts';
-import { amount, id, zhanghao } from '../fields.ts';
-import { accountsOf, classPriceFen, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import { amount, id, orderNumber, zhanghao } from '../fields.ts';
+import { accountsOf, classPriceFen, type User } from '../accounts.ts';
 import { parseYuan } from '../money.ts';
 import { ordersOf } from '../orders.ts';
 import { MAX_QUANTITY } from '../rules.ts';
@@ -9,11 +10,8 @@ import { MAX_QUANTITY } from '../rules.ts';
 // Direct purchase of one product, the order total the orders screen watches, the
 // removal of old orders and one order's state.
 
-export const ORDER_DELETE = { removed: 1, kept: 2 } as const;
 /** Orders are kept this long; the client removes older ones as it lists them. */
 export const KEEP_MS = 60 * 86_400_000;
-
-const ORDER_NUMBER = { type: 'string', title: '订单号', maxLength: 40, pattern: '^[0-9A-Za-z]{16,40}$' } as const;
 
 export default async function dingdan(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -25,9 +23,9 @@ export default async function dingdan(app: FastifyInstance): Promise<void> {
   const specOf = db.prepare('SELECT id FROM specs WHERE id = ? AND product_id = ?').pluck();
   // The amount is the account's class price × the quantity; the client's figure
   // must agree with it exactly, or nothing is placed.
-  const place = db.transaction((f: Record<'zhanghao' | 'sp_id' | 'user_money' | 'price_zhi' | 'spec_id' | 'shuliang_zhi', string>) => {
-    const u = accounts.byZhanghao(f.zhanghao);
-    if (!u) return refuse(UNKNOWN_ACCOUNT);
+  const place = db.transaction((who: User, f: Record<'sp_id' | 'user_money' | 'price_zhi' | 'spec_id' | 'shuliang_zhi', string>) => {
+    // The class the price is charged by, as it is inside the transaction.
+    const u = accounts.byId(who.id)!;
     const p = product.get(f.sp_id) as { id: number; price_fen: number; wholesale_fen: number } | undefined;
     if (!p) return refuse('该商品不存在或已下架');
     const quantity = Number(f.shuliang_zhi);
@@ -39,10 +37,8 @@ export default async function dingdan(app: FastifyInstance): Promise<void> {
     if (parseYuan(f.user_money) !== 0) return refuse('零钱金额不正确');
     return ok(orders.place(ctx, u.id, false, [{ productId: p.id, specId, quantity, unitFen }]));
   });
-  route(app, {
-    method: 'POST',
-    url: '/APP/dingdan/shengcheng_order.php',
-    fields: {
+  route(app, ORDERS.place, {
+    rules: {
       zhanghao: zhanghao(),
       sp_id: id('商品编号'),
       user_money: amount('零钱金额'),
@@ -51,7 +47,7 @@ export default async function dingdan(app: FastifyInstance): Promise<void> {
       shuliang_zhi: { type: 'string', title: '数量', maxLength: 2, pattern: '^[0-9]{1,2}$' },
     },
     optional: ['spec_id'],
-    handler: (f) => place.immediate(f),
+    handler: (f, u) => place.immediate(u, f),
   });
 
   // Changes whenever an order of the account is added (count, newest id), paid
@@ -59,28 +55,22 @@ export default async function dingdan(app: FastifyInstance): Promise<void> {
   const total = db.prepare(
     "SELECT count(*) || ';' || coalesce(sum(state = 1), 0) || ';' || coalesce(max(id), 0) FROM orders WHERE user_id = ?",
   ).pluck();
-  route(app, {
-    method: 'POST',
-    url: '/APP/dingdan/order_s.php',
-    fields: { zhanghao: zhanghao() },
-    handler: ({ zhanghao }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      return u ? ok(total.get(u.id) as string) : refuse(UNKNOWN_ACCOUNT);
-    },
+  route(app, ORDERS.total, {
+    rules: { zhanghao: zhanghao() },
+    handler: (_f, u) => ok(total.get(u.id) as string),
   });
 
-  // The call names no account, so it may only do what the keeping rule does anyway.
+  // Only what the keeping rule removes anyway.
   const removeLines = db.prepare('DELETE FROM order_lines WHERE order_id = ? AND order_id IN (SELECT id FROM orders WHERE created_at < ?)');
   const removeOrder = db.prepare('DELETE FROM orders WHERE id = ? AND created_at < ?');
   const remove = db.transaction((orderId: string) => {
     const before = ctx.now() - KEEP_MS;
     removeLines.run(orderId, before);
-    return removeOrder.run(orderId, before).changes === 1 ? ORDER_DELETE.removed : ORDER_DELETE.kept;
+    return removeOrder.run(orderId, before).changes === 1 ? ORDERS.remove.codes.removed : ORDERS.remove.codes.kept;
   });
-  route(app, {
-    method: 'POST',
-    url: '/APP/dingdan/delete_dingdan.php',
-    fields: { dingdan_id: id('订单编号') },
+  route(app, ORDERS.remove, {
+    rules: { dingdan_id: id('订单编号') },
+    unknown: ok(ORDERS.remove.codes.kept),
     handler: ({ dingdan_id }) => ok(remove.immediate(dingdan_id)),
   });
 
@@ -90,10 +80,9 @@ export default async function dingdan(app: FastifyInstance): Promise<void> {
        JOIN products p ON p.id = l.product_id
       WHERE o.orderm = ?`,
   ).pluck();
-  route(app, {
-    method: 'POST',
-    url: '/APP/dingdan/order_state.php',
-    fields: { ordernum: ORDER_NUMBER },
+  route(app, ORDERS.state, {
+    rules: { ordernum: orderNumber },
+    unknown: refuse('订单不存在'),
     handler: ({ ordernum }) => {
       const s = state.get(ordernum) as string | undefined;
       return s === undefined ? refuse('订单不存在') : ok(s);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { HOME } from '../../contract/index.ts';
 import { ok, refuse, route } from '../http.ts';
 import { smallNumber } from '../fields.ts';
 import { settingsOf } from '../version.ts';
@@ -7,33 +8,27 @@ import { BOOK_SERIES } from '../rules.ts';
 // Home screen: the version, the marquee notice and the random book grid.
 
 const GRID_SIZE = 50;
-/** Whether the marquee notice is on. */
-export const NOTICE = { shown: 1, hidden: 0 } as const;
+/** The marquee's switch answers its `shown` code, or this when the notice is off. */
+const NOTICE_HIDDEN = 0;
 
 export default async function home(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const settings = settingsOf(db);
-  route(app, {
-    method: 'GET',
-    url: '/APP/index.php',
-    fields: { number: smallNumber('编号', ['1']), version: smallNumber('版本', ['2']) },
+  route(app, HOME.version, {
+    rules: { number: smallNumber('编号', ['1']), version: smallNumber('版本', ['2']) },
     handler: () => {
       const v = settings.currentVersion();
       return ok([{ banben_hao: String(v.version), up_neirong: v.note }]);
     },
   });
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/index/piaozi.php',
-    fields: { piaozi: smallNumber('公告编号', ['1']) },
-    handler: () => ok(settings.get('notice_on') === '1' ? NOTICE.shown : NOTICE.hidden),
+  route(app, HOME.noticeSwitch, {
+    rules: { piaozi: smallNumber('公告编号', ['1']) },
+    handler: () => ok(settings.get('notice_on') === '1' ? HOME.noticeSwitch.codes.shown : NOTICE_HIDDEN),
   });
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/index/zi.php',
-    fields: { zi: smallNumber('公告编号', ['1']) },
+  route(app, HOME.noticeText, {
+    rules: { zi: smallNumber('公告编号', ['1']) },
     handler: () => {
       if (settings.get('notice_on') !== '1') return refuse('暂无公告');
       return ok(settings.get('notice_text'), Number(settings.get('notice_speed')));
@@ -62,10 +57,8 @@ export default async function home(app: FastifyInstance): Promise<void> {
     }
     return pool.slice(0, n);
   };
-  route(app, {
-    method: 'GET',
-    url: '/APP/commodity_type.php',
-    fields: { number: smallNumber('编号', ['1']) },
+  route(app, HOME.bookGrid, {
+    rules: { number: smallNumber('编号', ['1']) },
     handler: () => ok(grid()),
   });
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { missing, ok, refuse, route } from '../http.ts';
+import { LENDING } from '../../contract/index.ts';
+import { missing, ok, route } from '../http.ts';
 import { anyText, id, plainText, zhanghao } from '../fields.ts';
-import { accountsOf, NOT_BOUND, pricingLevel, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import { accountsOf, pricingLevel, type User } from '../accounts.ts';
+import { addressesOf } from '../addresses.ts';
 import { localTime } from '../clock.ts';
 import { isConstraint } from '../db.ts';
 import { yuan } from '../money.ts';
@@ -14,11 +16,9 @@ import xiantuguan from './xiantuguan.ts';
 // the lessons of a book, and the messages left for the library.
 
 /** The borrow call: lent, or refused with nothing changed. */
-export const LOAN = { lent: 1, refused: 2 } as const;
+const LOAN = LENDING.borrow.codes;
 /** A message: left, refused (no account, wrong code), or the code has expired or was spent. */
-export const MESSAGE = { left: 1, refused: 2, expired: 3 } as const;
-/** The borrowed-books label when nothing is on loan. */
-export const NO_LOAN = '0';
+const MESSAGE = LENDING.leaveMessage.codes;
 
 interface Book {
   id: number;
@@ -49,7 +49,7 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
        FROM loans l JOIN products p ON p.id = l.product_id
       WHERE l.user_id = ? AND l.returned_at IS NULL ORDER BY l.borrowed_at, l.id`,
   );
-  const defaults = db.prepare('SELECT count(*) FROM addresses WHERE user_id = ? AND is_default = 1').pluck();
+  const addresses = addressesOf(db);
   const book = db.prepare('SELECT id, series, mingcheng, price_fen, inventory FROM products WHERE id = ?');
   const takeCopy = db.prepare('UPDATE products SET inventory = inventory - 1 WHERE id = ? AND inventory > 0');
   const lend = db.prepare('INSERT INTO loans (user_id, product_id, library, price_fen, borrowed_at) VALUES (?, ?, ?, ?, ?)');
@@ -60,46 +60,30 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
   const messagesOf = db.prepare('SELECT id, liuyan, created_at FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC');
   const when = (ms: number) => localTime(ms, ctx.config.timeZone).dateTime;
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/jieyue/t_jieyue.php',
-    fields: { zhanghao: zhanghao() },
-    handler: ({ zhanghao }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      return ok(u ? String(openLoans.get(u.id)) : NOT_BOUND);
-    },
+  route(app, LENDING.loansCount, {
+    rules: { zhanghao: zhanghao() },
+    unknown: ok(LENDING.loansCount.codes.unbound),
+    handler: (_f, u) => ok(String(openLoans.get(u.id))),
   });
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/jieyue/t_liuyan.php',
-    fields: { zhanghao: zhanghao() },
-    handler: ({ zhanghao }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      return ok(u ? (messages.get(u.id) as number) : NOT_BOUND);
-    },
+  route(app, LENDING.messagesCount, {
+    rules: { zhanghao: zhanghao() },
+    unknown: ok(LENDING.messagesCount.codes.unbound),
+    handler: (_f, u) => ok(messages.get(u.id) as number),
   });
 
   // The names of the books on loan, for the catalogues' bar.
-  route(app, {
-    method: 'POST',
-    url: '/APP/jieyue/q_jieyue.php',
-    fields: { zhanghao: zhanghao() },
-    handler: ({ zhanghao }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      if (!u) return refuse(UNKNOWN_ACCOUNT);
+  route(app, LENDING.borrowed, {
+    rules: { zhanghao: zhanghao() },
+    handler: (_f, u) => {
       const names = loanNames.all(u.id) as string[];
-      return ok(names.length ? names.join('、') : NO_LOAN);
+      return ok(names.length ? names.join('、') : LENDING.borrowed.codes.none);
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/jieyue/s_jieyue.php',
-    fields: { number: zhanghao() },
-    handler: ({ number }) => {
-      const u = accounts.byZhanghao(number);
-      if (!u) return refuse(UNKNOWN_ACCOUNT);
+  route(app, LENDING.loans, {
+    rules: { number: zhanghao() },
+    handler: (_f, u) => {
       const rows = loansOf.all(u.id) as { id: number; product_id: number; tupian: string; mingcheng: string; price_fen: number; inventory: number; borrowed_at: number }[];
       // No loan is a failed call: the records screen shows its invitation then.
       if (!rows.length) return missing('您还没有借阅书籍');
@@ -119,22 +103,20 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
 
   // Every rule in one transaction with the loan, so two borrows at once of the last
   // copy, or of a third book, lend once. The client's name, price and stock are not read.
-  const borrow = db.transaction((zhanghao: string, showid: string): number => {
-    const u = accounts.byZhanghao(zhanghao);
+  const borrow = db.transaction((who: User, showid: string): number => {
+    const u = accounts.byId(who.id)!;
     const b = book.get(showid) as Book | undefined;
-    if (!u || !b) return LOAN.refused;
+    if (!b) return LOAN.refused;
     const library = libraryOf(b.series);
     if (!library || !LIBRARIES[library].levels.includes(pricingLevel(ctx, u))) return LOAN.refused;
     if ((openLoans.get(u.id) as number) >= MAX_LOANS) return LOAN.refused;
-    if (defaults.get(u.id) !== 1) return LOAN.refused;
+    if (addresses.defaults(u.id) !== 1) return LOAN.refused;
     if (takeCopy.run(b.id).changes !== 1) return LOAN.refused;
     lend.run(u.id, b.id, library, b.price_fen, ctx.now());
     return LOAN.lent;
   });
-  route(app, {
-    method: 'POST',
-    url: '/APP/jieyue/j_jieyue.php',
-    fields: {
+  route(app, LENDING.borrow, {
+    rules: {
       zhanghao: zhanghao(),
       showid: id('书籍编号'),
       mingcheng: anyText('书名', 200),
@@ -143,9 +125,10 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
       inventory: anyText('库存', 20),
     },
     optional: ['mingcheng', 'tupian', 'price', 'inventory'],
-    handler: ({ zhanghao, showid }) => {
+    unknown: ok(LOAN.refused),
+    handler: ({ showid }, u) => {
       try {
-        return ok(borrow.immediate(zhanghao, showid));
+        return ok(borrow.immediate(u, showid));
       } catch (e) {
         // The database's own limit, should another writer have slipped past the count.
         if (isConstraint(e, 'SQLITE_CONSTRAINT_TRIGGER')) return ok(LOAN.refused);
@@ -154,10 +137,8 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/jieyue/kc_jieyue.php',
-    fields: { number: id('书籍编号') },
+  route(app, LENDING.lessons, {
+    rules: { number: id('书籍编号') },
     handler: ({ number }) => {
       const rows = lessons.all(number);
       return rows.length ? ok(rows) : missing('该书籍没有课程');
@@ -179,17 +160,14 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
     return reply.type('audio/mpeg').header('Cache-Control', 'public, max-age=86400').send(clip);
   });
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/jieyue/j_liuyan.php',
-    fields: {
+  route(app, LENDING.leaveMessage, {
+    rules: {
       zhanghao: zhanghao(),
       liuyan: { ...plainText('留言', 50), minLength: 10 },
       code: { type: 'string', title: '验证码', minLength: 4, maxLength: 4, pattern: '^[A-Za-z0-9]{4}$' },
     },
-    handler: ({ zhanghao, liuyan, code }, req) => {
-      const u = accounts.byZhanghao(zhanghao);
-      if (!u) return ok(MESSAGE.refused);
+    unknown: ok(MESSAGE.refused),
+    handler: ({ liuyan, code }, u, req) => {
       return db
         .transaction(() => {
           const spent = spendCode(db, req, code, ctx.now());
@@ -201,13 +179,9 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/jieyue/s_liuyan.php',
-    fields: { number: zhanghao() },
-    handler: ({ number }) => {
-      const u = accounts.byZhanghao(number);
-      if (!u) return refuse(UNKNOWN_ACCOUNT);
+  route(app, LENDING.messages, {
+    rules: { number: zhanghao() },
+    handler: (_f, u) => {
       const rows = messagesOf.all(u.id) as { id: number; liuyan: string; created_at: number }[];
       if (!rows.length) return missing('您还没有留言');
       return ok(rows.map((m) => ({ id: String(m.id), liuyan: m.liuyan, regtime: when(m.created_at) })));

@@ -1,24 +1,25 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ok, raw, refuse, route, type FieldSchema } from '../http.ts';
-import { amount, anyText, id, zhanghao } from '../fields.ts';
-import { accountsOf, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import { PAY, SANDBOX } from '../../contract/index.ts';
+import { ok, raw, refuse, route } from '../http.ts';
+import { amount, anyText, id, orderNumber, zhanghao } from '../fields.ts';
+import type { User } from '../accounts.ts';
 import type { DB } from '../db.ts';
 import { parseYuan, yuan } from '../money.ts';
-import { ORDER_UNPAID, ordersOf, PAY_WAY, type OrderRow, type PayWay } from '../orders.ts';
+import { ORDER_UNPAID, ordersOf, PAY_WAY, type OrderRow } from '../orders.ts';
 import { walletOf } from '../wallet.ts';
 
 // Paying an order: the Alipay order text the service signs, the WeChat Pay order it
 // prepares, the payment platforms' notice (played by the sandbox), and paying with
 // pocket money.
 
-export const POCKET_PAY = { paid: 1, failed: 2 } as const;
+const POCKET_PAY = PAY.pocket.codes;
 
 /** The sandbox merchant the WeChat Pay orders name. */
 export const SANDBOX_MERCHANT = { appid: 'wx5a1d3c7e9b2f4a60', mch_id: '1900009851' } as const;
 
-const ORDER_NUMBER: FieldSchema = { type: 'string', title: '订单号', maxLength: 40, pattern: '^[0-9A-Za-z]{16,40}$' };
 const SECRET_KEY = 'pay_secret';
+const NOTICE_REFUSED = '支付通知无效';
 
 /** The configured secret, or the database's own, made once at random. */
 function paySecret(db: DB, configured: string | undefined): string {
@@ -56,7 +57,6 @@ export function readAlipayText(secret: string, text: string): { orderm: string; 
 export default async function payment(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
-  const accounts = accountsOf(db);
   const orders = ordersOf(db);
   const wallet = walletOf(db);
   const secret = paySecret(db, ctx.config.paySecret);
@@ -67,9 +67,7 @@ export default async function payment(app: FastifyInstance): Promise<void> {
   );
 
   /** The caller's unpaid order, asked for with its own amount (and, for one product, that product). */
-  function payable(f: { zhanghao: string; orderId: string; money: string; sp_id?: string }): OrderRow | string {
-    const u = accounts.byZhanghao(f.zhanghao);
-    if (!u) return UNKNOWN_ACCOUNT;
+  function payable(u: User, f: { orderId: string; money: string; sp_id?: string }): OrderRow | string {
     const o = orders.byNumber(f.orderId);
     if (!o || o.user_id !== u.id) return '订单不存在';
     if (o.state !== ORDER_UNPAID) return '该订单已经支付过了';
@@ -78,24 +76,13 @@ export default async function payment(app: FastifyInstance): Promise<void> {
     return o;
   }
 
-  const cartFields = { zhanghao: zhanghao(), body: anyText('商品描述', 100), orderId: ORDER_NUMBER, money: amount('支付金额') };
-  const productFields = { ...cartFields, sp_id: id('商品编号') };
+  const cartRules = { zhanghao: zhanghao(), body: anyText('商品描述', 100), orderId: orderNumber, money: amount('支付金额') };
+  const productRules = { ...cartRules, sp_id: id('商品编号') };
+  const alipayAnswer = (o: OrderRow | string) =>
+    typeof o === 'string' ? refuse(o) : raw({ value: alipayText(secret, o.orderm, o.amount_fen, o.from_cart ? '购物车支付' : `青禾订单${o.orderm}`) });
 
-  for (const [url, fields] of [
-    ['/APP/cs_alibaba/shopping_getAliPay.php', cartFields],
-    ['/APP/cs_alibaba/getAliPay.php', productFields],
-  ] as const) {
-    route(app, {
-      method: 'POST',
-      url,
-      fields,
-      handler: (f: Record<string, string>) => {
-        const o = payable({ zhanghao: f.zhanghao!, orderId: f.orderId!, money: f.money!, sp_id: f.sp_id });
-        if (typeof o === 'string') return refuse(o);
-        return raw({ value: alipayText(secret, o.orderm, o.amount_fen, o.from_cart ? '购物车支付' : `青禾订单${o.orderm}`) });
-      },
-    });
-  }
+  route(app, PAY.cartAlipay, { rules: cartRules, handler: (f, u) => alipayAnswer(payable(u, f)) });
+  route(app, PAY.alipay, { rules: productRules, handler: (f, u) => alipayAnswer(payable(u, f)) });
 
   // Each payment start gets a prepay id of its own; any of an order's ids pays it.
   const prepare = db.transaction((o: OrderRow) => {
@@ -105,56 +92,39 @@ export default async function payment(app: FastifyInstance): Promise<void> {
     const signed = `appid=${SANDBOX_MERCHANT.appid}&mch_id=${SANDBOX_MERCHANT.mch_id}&nonce_str=${nonce}&prepay_id=${prepayId}`;
     return { ...SANDBOX_MERCHANT, prepay_id: prepayId, nonce_str: nonce, sign: mac(secret, signed).slice(0, 32).toUpperCase() };
   });
-  for (const [url, fields] of [
-    ['/APP/cs_wxzhifu/shopping_getWxPayInfo.php', cartFields],
-    ['/APP/cs_wxzhifu/getWxPayInfo.php', productFields],
-  ] as const) {
-    route(app, {
-      method: 'POST',
-      url,
-      fields,
-      handler: (f: Record<string, string>) => {
-        const o = payable({ zhanghao: f.zhanghao!, orderId: f.orderId!, money: f.money!, sp_id: f.sp_id });
-        if (typeof o === 'string') return refuse(o);
-        return raw(prepare.immediate(o));
-      },
-    });
-  }
+  const wechatAnswer = (o: OrderRow | string) => (typeof o === 'string' ? refuse(o) : raw(prepare.immediate(o)));
+  route(app, PAY.cartWechat, { rules: cartRules, handler: (f, u) => wechatAnswer(payable(u, f)) });
+  route(app, PAY.wechat, { rules: productRules, handler: (f, u) => wechatAnswer(payable(u, f)) });
 
   // What the payment platform tells the merchant, once the user has paid. A notice
   // repeated for a paid order changes nothing and is still answered as received.
+  /** The order a notice is about: the one its prepay id was issued for, or the one of an Alipay text this service signed. */
+  function noticeOrder(sdk: string, text: string): OrderRow | undefined {
+    if (sdk === 'wechat') return tokenOrder.get(text) as OrderRow | undefined;
+    const signed = readAlipayText(secret, text);
+    const o = signed && orders.byNumber(signed.orderm);
+    return o && o.amount_fen === signed.amountFen ? o : undefined;
+  }
   const notice = db.transaction((sdk: string, text: string) => {
-    let o: OrderRow | undefined;
-    let way: PayWay;
-    if (sdk === 'wechat') {
-      o = tokenOrder.get(text) as OrderRow | undefined;
-      way = PAY_WAY.wechat;
-    } else {
-      const signed = readAlipayText(secret, text);
-      o = signed && orders.byNumber(signed.orderm);
-      if (o && o.amount_fen !== signed!.amountFen) o = undefined;
-      way = PAY_WAY.alipay;
-    }
-    if (!o) return refuse('支付通知无效');
-    if (o.state === ORDER_UNPAID) orders.settle(ctx, o, way);
-    return ok(1);
+    const o = noticeOrder(sdk, text);
+    if (!o) return refuse(NOTICE_REFUSED);
+    if (o.state === ORDER_UNPAID) orders.settle(ctx, o, sdk === 'wechat' ? PAY_WAY.wechat : PAY_WAY.alipay);
+    return ok(SANDBOX.notify.codes.received);
   });
   if (ctx.config.sandboxPay !== false) {
-    route(app, {
-      method: 'POST',
-      url: '/APP/sandbox/notify.php',
-      fields: {
+    route(app, SANDBOX.notify, {
+      rules: {
         sdk: { type: 'string', title: '支付方式', maxLength: 6, enum: ['wechat', 'alipay'] },
         order: anyText('支付单', 2000),
       },
+      owner: ({ sdk, order }) => noticeOrder(sdk, order)?.user_id,
+      unknown: refuse(NOTICE_REFUSED),
       handler: ({ sdk, order }) => notice.immediate(sdk, order),
     });
   }
 
   // The order's own amount is taken; the amount sent must be that amount.
-  const pocket = db.transaction((f: Record<'zhanghao' | 'ordernum' | 'zhifuzonge', string>) => {
-    const u = accounts.byZhanghao(f.zhanghao);
-    if (!u) return refuse(UNKNOWN_ACCOUNT);
+  const pocket = db.transaction((u: User, f: Record<'ordernum' | 'zhifuzonge', string>) => {
     const o = orders.byNumber(f.ordernum);
     if (!o || o.user_id !== u.id || o.state !== ORDER_UNPAID) return ok(POCKET_PAY.failed);
     if (parseYuan(f.zhifuzonge) !== o.amount_fen) return ok(POCKET_PAY.failed);
@@ -164,10 +134,8 @@ export default async function payment(app: FastifyInstance): Promise<void> {
     orders.settle(ctx, o, PAY_WAY.pocket);
     return ok(POCKET_PAY.paid);
   });
-  route(app, {
-    method: 'POST',
-    url: '/APP/cs_lingqianzhifu/lingqian_zhifu.php',
-    fields: { zhanghao: zhanghao(), ordernum: ORDER_NUMBER, zhifuzonge: amount('支付金额') },
-    handler: (f) => pocket.immediate(f),
+  route(app, PAY.pocket, {
+    rules: { zhanghao: zhanghao(), ordernum: orderNumber, zhifuzonge: amount('支付金额') },
+    handler: (f, u) => pocket.immediate(u, f),
   });
 }

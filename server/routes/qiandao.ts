@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { ACCOUNT } from '../../contract/index.ts';
 import { ok, route } from '../http.ts';
 import { anyText, smallNumber, wechatId, zhanghao } from '../fields.ts';
-import { accountsOf } from '../accounts.ts';
+import { addressesOf } from '../addresses.ts';
 import { localTime } from '../clock.ts';
 import { parseYuan } from '../money.ts';
 import { walletOf } from '../wallet.ts';
@@ -10,7 +11,7 @@ import { pointsOf, sharingOf } from '../sharing.ts';
 // Daily sign-in: a reward of 1 to 10 fen into pocket money, once per account and
 // local day of the service.
 
-export const QIANDAO = { done: 1, failed: 2, already: 3, noAddress: 0 } as const;
+const QIANDAO = ACCOUNT.dailySignIn.codes;
 export const MIN_REWARD_FEN = 1;
 export const MAX_REWARD_FEN = 10;
 
@@ -19,8 +20,7 @@ class AlreadySignedIn extends Error {}
 export default async function qiandao(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
-  const accounts = accountsOf(db);
-  const addresses = db.prepare('SELECT count(*) FROM addresses WHERE user_id = ?').pluck();
+  const addresses = addressesOf(db);
   const wallet = walletOf(db);
   const points = pointsOf(db);
   const sharing = sharingOf(db);
@@ -39,10 +39,8 @@ export default async function qiandao(app: FastifyInstance): Promise<void> {
     if (n > 0) points.add(userId, 'qiandao', n, `qiandao:${today.date}`, now);
   });
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/qiandao/tongyi_qiandao.php',
-    fields: {
+  route(app, ACCOUNT.dailySignIn, {
+    rules: {
       zhanghao: zhanghao(),
       unionid: wechatId('微信 unionid'),
       name: anyText('姓名', 20),
@@ -51,14 +49,13 @@ export default async function qiandao(app: FastifyInstance): Promise<void> {
       d: anyText('红包金额', 12),
     },
     optional: ['name', 'level'],
-    handler: ({ zhanghao, unionid, d }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      // The account and the WeChat identity must be one user's.
-      if (!u || u.unionid !== unionid) return ok(QIANDAO.failed);
+    // The account and the WeChat identity must be one user's.
+    unknown: ok(QIANDAO.failed),
+    handler: ({ d }, u) => {
       // The client draws the reward; the service takes it only within its bounds.
       const fen = parseYuan(d);
       if (fen === undefined || fen < MIN_REWARD_FEN || fen > MAX_REWARD_FEN) return ok(QIANDAO.failed);
-      if ((addresses.get(u.id) as number) === 0) return ok(QIANDAO.noAddress);
+      if (addresses.count(u.id) === 0) return ok(QIANDAO.noAddress);
       try {
         pay.immediate(u.id, fen, ctx.now());
       } catch (e) {

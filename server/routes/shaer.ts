@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { missing, notFound, ok, pastLastPage, raw, refuse, route } from '../http.ts';
+import { ADDRESSES, SHARING, WALLET } from '../../contract/index.ts';
+import { missing, notFound, ok, pastLastPage, raw, route } from '../http.ts';
 import { anyText, id, pageNumber, smallNumber, wechatId, zhanghao } from '../fields.ts';
-import { accountsOf, NOT_BOUND, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import type { User } from '../accounts.ts';
 import { localTime } from '../clock.ts';
 import { yuan } from '../money.ts';
 import { PAGE_SIZE } from '../rules.ts';
@@ -13,12 +14,9 @@ import { serviceBase } from './static.ts';
 // Sharing, points and pocket money: the share code, the referral lists, both
 // ledgers, and the withdrawal.
 
-/** Whether the share code exists; what the making call answers. */
-export const SHARE_CODE = { exists: 1, missing: '0', making: 1 } as const;
-/** Deleting or expiring a ledger row. */
-export const LEDGER = { done: 1, failed: 2 } as const;
-/** The withdrawal's own answer codes (its answer is not the envelope). */
-export const WITHDRAW = { paid: 'SUCCESS', refused: 'FAIL' } as const;
+/** Deleting or expiring a ledger row: the same codes for both ledgers. */
+const LEDGER = WALLET.delete.codes;
+const WITHDRAW = WALLET.withdraw.codes;
 
 export const MIN_WITHDRAW_FEN = 10_000;
 /** Ledger rows older than this may be expired by the client's expiry calls. */
@@ -28,13 +26,12 @@ const DAY = 86_400_000;
 const NO_LEDGER = '没有明细';
 const NO_MEMBERS = '还没有分享朋友';
 
-const SHARE_LINK = (origin: string, zhanghao: string) => `${origin}/APP/xiazai/?tj=${zhanghao}`;
+const SHARE_LINK = (origin: string, zhanghao: string) => `${origin}/${ADDRESSES.download}?tj=${zhanghao}`;
 const MOBILE = /^1[3-9][0-9]{9}$/;
 
 export default async function shaer(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
-  const accounts = accountsOf(db);
   const wallet = walletOf(db);
   const points = pointsOf(db);
   const sharing = sharingOf(db);
@@ -44,31 +41,23 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
   // ------------------------------------------------------------ balance
 
   // The wallet also sends its openid; every other caller sends the account alone.
-  route(app, {
-    method: 'POST',
-    url: '/APP/shaer/rmb_s.php',
-    fields: { zhanghao: zhanghao(), openid: wechatId('微信 openid') },
-    optional: ['openid'],
-    handler: ({ zhanghao, openid }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      if (!u || (openid !== '' && openid !== u.openid)) return refuse(UNKNOWN_ACCOUNT);
-      return ok(yuan(u.balance_fen));
-    },
+  route(app, WALLET.balance, {
+    rules: { zhanghao: zhanghao(), openid: wechatId('微信 openid') },
+    handler: (_f, u) => ok(yuan(u.balance_fen)),
   });
 
   // ------------------------------------------------------------ the two ledgers
 
   const moneyRows = db.prepare(
     `SELECT l.id, u.name, l.kind, l.amount_fen, l.created_at FROM wallet_ledger l JOIN users u ON u.id = l.user_id
-     WHERE u.zhanghao = ? AND l.hidden_at IS NULL ORDER BY l.created_at DESC, l.id DESC`,
+     WHERE l.user_id = ? AND l.hidden_at IS NULL ORDER BY l.created_at DESC, l.id DESC`,
   );
-  route(app, {
-    method: 'GET',
-    url: '/APP/shaer/rmb_tj.php',
-    fields: { number: zhanghao() },
-    handler: ({ number }) => {
-      const list = moneyRows.all(number) as { id: number; name: string | null; kind: string; amount_fen: number; created_at: number }[];
-      // The client learns an empty ledger from a failed call.
+  route(app, WALLET.ledger, {
+    rules: { number: zhanghao() },
+    // The client learns an empty ledger from a failed call.
+    unknown: missing(NO_LEDGER),
+    handler: (_f, u) => {
+      const list = moneyRows.all(u.id) as { id: number; name: string | null; kind: string; amount_fen: number; created_at: number }[];
       if (list.length === 0) return missing(NO_LEDGER);
       return ok(
         list.map((r) => ({
@@ -85,14 +74,13 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
 
   const pointsRows = db.prepare(
     `SELECT p.id, u.name, p.kind, p.points, p.created_at FROM points_ledger p JOIN users u ON u.id = p.user_id
-     WHERE u.zhanghao = ? AND p.hidden_at IS NULL ORDER BY p.created_at DESC, p.id DESC`,
+     WHERE p.user_id = ? AND p.hidden_at IS NULL ORDER BY p.created_at DESC, p.id DESC`,
   );
-  route(app, {
-    method: 'GET',
-    url: '/APP/shaer/jifen_tj.php',
-    fields: { number: zhanghao() },
-    handler: ({ number }) => {
-      const list = pointsRows.all(number) as { id: number; name: string | null; kind: string; points: number; created_at: number }[];
+  route(app, SHARING.pointsLedger, {
+    rules: { number: zhanghao() },
+    unknown: missing(NO_LEDGER),
+    handler: (_f, u) => {
+      const list = pointsRows.all(u.id) as { id: number; name: string | null; kind: string; points: number; created_at: number }[];
       if (list.length === 0) return missing(NO_LEDGER);
       return ok(
         list.map((r) => ({
@@ -107,42 +95,39 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
     },
   });
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/shaer/jifen_s.php',
-    fields: { zhanghao: zhanghao() },
-    handler: ({ zhanghao }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      return u ? ok(String(points.balance(u.id))) : refuse(UNKNOWN_ACCOUNT);
-    },
+  route(app, SHARING.pointsBalance, {
+    rules: { zhanghao: zhanghao() },
+    handler: (_f, u) => ok(String(points.balance(u.id))),
   });
 
   // Deleting a row only hides it from the list: balances never change here.
-  for (const [table, del, expire, field] of [
-    ['wallet_ledger', '/APP/shaer/rmb_d.php', '/APP/shaer/delete_rmb.php', 'lingqian_id'],
-    ['points_ledger', '/APP/shaer/jifen_d.php', '/APP/shaer/delete_jifen.php', 'dingdan_id'],
-  ] as const) {
-    const hideOwn = db.prepare(
-      `UPDATE ${table} SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL
-       AND user_id = (SELECT id FROM users WHERE zhanghao = ?)`,
-    );
-    route(app, {
-      method: 'POST',
-      url: del,
-      fields: { zhanghao: zhanghao(), showid: id('记录编号') },
-      handler: ({ zhanghao, showid }) =>
-        ok(hideOwn.run(ctx.now(), Number(showid), zhanghao).changes === 1 ? LEDGER.done : LEDGER.failed),
-    });
-    // The expiry call names no account, so it can only remove what has expired anyway.
-    const hideExpired = db.prepare(`UPDATE ${table} SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL AND created_at < ?`);
-    route(app, {
-      method: 'POST',
-      url: expire,
-      fields: { [field]: id('记录编号') } as Record<typeof field, ReturnType<typeof id>>,
-      handler: (f) =>
-        ok(hideExpired.run(ctx.now(), Number(f[field]), expiredBefore()).changes === 1 ? LEDGER.done : LEDGER.failed),
-    });
-  }
+  const hideOwnOf = (table: string) =>
+    db.prepare(`UPDATE ${table} SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL AND user_id = ?`);
+  const hide = (q: ReturnType<typeof hideOwnOf>, u: User, showid: string) =>
+    ok(q.run(ctx.now(), Number(showid), u.id).changes === 1 ? LEDGER.done : LEDGER.failed);
+  const hideMoney = hideOwnOf('wallet_ledger');
+  const hidePoints = hideOwnOf('points_ledger');
+  const rowRules = { zhanghao: zhanghao(), showid: id('记录编号') };
+  route(app, WALLET.delete, { rules: rowRules, unknown: ok(LEDGER.failed), handler: ({ showid }, u) => hide(hideMoney, u, showid) });
+  route(app, SHARING.pointsDelete, { rules: rowRules, unknown: ok(LEDGER.failed), handler: ({ showid }, u) => hide(hidePoints, u, showid) });
+
+  // The expiry calls name no account: they only remove what has expired anyway.
+  const expireOf = (table: string) =>
+    db.prepare(`UPDATE ${table} SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL AND created_at < ?`);
+  const expire = (q: ReturnType<typeof expireOf>, rowId: string) =>
+    ok(q.run(ctx.now(), Number(rowId), expiredBefore()).changes === 1 ? LEDGER.done : LEDGER.failed);
+  const expireMoney = expireOf('wallet_ledger');
+  const expirePoints = expireOf('points_ledger');
+  route(app, WALLET.expire, {
+    rules: { lingqian_id: id('记录编号') },
+    unknown: ok(LEDGER.failed),
+    handler: ({ lingqian_id }) => expire(expireMoney, lingqian_id),
+  });
+  route(app, SHARING.pointsExpire, {
+    rules: { dingdan_id: id('记录编号') },
+    unknown: ok(LEDGER.failed),
+    handler: ({ dingdan_id }) => expire(expirePoints, dingdan_id),
+  });
 
   // ------------------------------------------------------------ referral network
 
@@ -160,23 +145,14 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
   });
   type MemberRow = Parameters<typeof member>[0];
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/shaer/fxhuiyuan_s.php',
-    fields: { zhanghao: zhanghao() },
-    handler: ({ zhanghao }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      return u ? ok(String(memberCount.get(u.id))) : refuse(UNKNOWN_ACCOUNT);
-    },
+  route(app, SHARING.shareCount, {
+    rules: { zhanghao: zhanghao() },
+    handler: (_f, u) => ok(String(memberCount.get(u.id))),
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/shaer/fxhuiyuan.php',
-    fields: { number: zhanghao(), pageNumber },
-    handler: ({ number, pageNumber }) => {
-      const u = accounts.byZhanghao(number);
-      if (!u) return refuse(UNKNOWN_ACCOUNT);
+  route(app, SHARING.members, {
+    rules: { number: zhanghao(), pageNumber },
+    handler: ({ pageNumber }, u) => {
       const page = Number(pageNumber);
       const list = members.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as MemberRow[];
       // A first page may be empty (no members yet); past the last page the list ends.
@@ -185,22 +161,18 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/shaer/yuanlai_fxhuiyuan.php',
-    fields: { number: zhanghao() },
-    handler: ({ number }) => {
-      const u = accounts.byZhanghao(number);
-      const list = u ? (members.all(u.id, -1, 0) as MemberRow[]) : [];
-      // A member without members of their own is a failed call.
+  // A member without members of their own is a failed call.
+  route(app, SHARING.membersOf, {
+    rules: { number: zhanghao() },
+    unknown: missing(NO_MEMBERS),
+    handler: (_f, u) => {
+      const list = members.all(u.id, -1, 0) as MemberRow[];
       return list.length ? ok(list.map(member)) : missing(NO_MEMBERS);
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/shaer/hq_huodongtishi.php',
-    fields: { number: smallNumber('编号', ['1']) },
+  route(app, SHARING.notice, {
+    rules: { number: smallNumber('编号', ['1']) },
     handler: () => ok(sharing.setting('share_notice')),
   });
 
@@ -211,25 +183,21 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
   const storeCode = db.prepare('INSERT INTO share_codes (user_id, png, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
   const making = new Set<number>();
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/erweima_panduan.php',
-    fields: { zhanghao: anyText('手机号', 20) },
-    handler: ({ zhanghao }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      return ok(u && codeExists.get(u.id) ? SHARE_CODE.exists : SHARE_CODE.missing);
-    },
+  const CODE = { ...SHARING.codeExists.codes, ...SHARING.makeCode.codes };
+  route(app, SHARING.codeExists, {
+    rules: { zhanghao: anyText('手机号', 20) },
+    unknown: ok(CODE.missing),
+    handler: (_f, u) => ok(codeExists.get(u.id) ? CODE.exists : CODE.missing),
   });
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/erweima_shengcheng.php',
-    fields: { user: anyText('手机号', 20), openid: anyText('微信 openid', 64), headimgurl: anyText('微信头像', 1000) },
+  // Refused for a number nobody bound, an identity that is not the account's, or no avatar.
+  route(app, SHARING.makeCode, {
+    rules: { user: anyText('手机号', 20), openid: anyText('微信 openid', 64), headimgurl: anyText('微信头像', 1000) },
     optional: ['openid', 'headimgurl'],
-    handler: ({ user, openid, headimgurl }, req) => {
-      const u = accounts.byZhanghao(user);
-      if (!u || openid !== u.openid || headimgurl.trim() === '') return ok(NOT_BOUND);
-      if (codeExists.get(u.id) || making.has(u.id)) return ok(SHARE_CODE.making);
+    unknown: ok(CODE.refused),
+    handler: ({ user, headimgurl }, u, req) => {
+      if (headimgurl.trim() === '') return ok(CODE.refused);
+      if (codeExists.get(u.id) || making.has(u.id)) return ok(CODE.making);
       const link = SHARE_LINK(serviceBase(req.headers.host, ctx.config.port), user);
       making.add(u.id);
       // Made after the answer: the client counts down meanwhile and then looks again.
@@ -239,11 +207,11 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
           .catch((e: unknown) => app.log.error(e))
           .finally(() => making.delete(u.id));
       });
-      return ok(SHARE_CODE.making);
+      return ok(CODE.making);
     },
   });
 
-  app.get('/APP/erweima/:zhanghao/qrWithLogo.png', async (req, reply) => {
+  app.get('/' + ADDRESSES.shareCode.replace('{zhanghao}', ':zhanghao'), async (req, reply) => {
     const { zhanghao } = req.params as { zhanghao: string };
     const png = MOBILE.test(zhanghao) ? (codeOf.get(zhanghao) as Buffer | undefined) : undefined;
     if (!png) return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify(notFound().body));
@@ -259,9 +227,7 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
   // The whole balance the service holds, never the amount sent, to the account's
   // own WeChat identity. Taking the balance and recording the payout is one
   // transaction, so a second request finds nothing left to pay.
-  const withdraw = db.transaction((tel: string, openid: string, now: number) => {
-    const u = accounts.byZhanghao(tel);
-    if (!u || openid === '' || openid !== u.openid) return refused('账号与微信身份不一致');
+  const withdraw = db.transaction((u: User, openid: string, now: number) => {
     const fen = wallet.balanceFen(u.id);
     if (fen < MIN_WITHDRAW_FEN) return refused('满100元才能提现');
     const ledger = wallet.debit(u.id, 'tixian', fen, 'tixian', now)!;
@@ -269,10 +235,8 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
     // The sandbox pays at once; a real deployment calls the payment platform here (README).
     return raw({ return_code: 'SUCCESS', result_code: WITHDRAW.paid, amount: yuan(fen), payment_no: String(paid.lastInsertRowid) });
   });
-  route(app, {
-    method: 'POST',
-    url: '/APP/qyzhifu/tixianClass.php',
-    fields: {
+  route(app, WALLET.withdraw, {
+    rules: {
       amount: anyText('提现金额', 20),
       openid: anyText('微信 openid', 64),
       remark: anyText('备注', 40),
@@ -280,6 +244,8 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
       name: anyText('姓名', 40),
     },
     optional: ['amount', 'openid', 'remark', 'tel', 'name'],
-    handler: ({ tel, openid }) => withdraw.immediate(tel, openid, ctx.now()),
+    // The account and the WeChat identity must be one user's: the money goes to that identity.
+    unknown: refused('账号与微信身份不一致'),
+    handler: ({ openid }, u) => withdraw.immediate(u, openid, ctx.now()),
   });
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { missing, ok, refuse, route, type FieldSchema } from '../http.ts';
-import { amount, id, zhanghao } from '../fields.ts';
-import { accountsOf, classPriceFen, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import { CART } from '../../contract/index.ts';
+import { missing, ok, refuse, route } from '../http.ts';
+import { amount, id, list, specId, zhanghao } from '../fields.ts';
+import { accountsOf, classPriceFen, type User } from '../accounts.ts';
 import { parseYuan, yuan } from '../money.ts';
 import { ordersOf, type NewLine } from '../orders.ts';
 import { MAX_QUANTITY, READER_CARD_ID } from '../rules.ts';
@@ -9,21 +10,6 @@ import { MAX_QUANTITY, READER_CARD_ID } from '../rules.ts';
 // The cart: its lines, their specification and unit words, adding and deleting
 // lines, and the order placed from ticked lines.
 
-export const CART = { added: 1, failed: 2 } as const;
-/** Deleting lines: 1 when some were deleted, 2 when none of the ids was the caller's. */
-export const CART_DELETE = { deleted: 1, none: 2 } as const;
-export const NO_SPEC = '无';
-export const NO_UNIT = 'wudanwei';
-
-const ID = '[1-9][0-9]{0,9}';
-const YUAN = '[0-9]{1,9}(?:\\.[0-9]{1,2})?';
-/** A list of up to 99 values of `item`, joined by `sep`. */
-const list = (title: string, item: string, sep: string): FieldSchema => ({
-  type: 'string',
-  title,
-  maxLength: 1200,
-  pattern: `^${item}(?:${sep}${item}){0,98}$`,
-});
 
 interface CartRow {
   id: number;
@@ -53,40 +39,30 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
      DO UPDATE SET quantity = quantity + 1, unit_price_fen = excluded.unit_price_fen WHERE quantity < ${MAX_QUANTITY}`,
   );
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/shopping/t_shopping.php',
-    fields: { zhanghao: zhanghao() },
-    handler: ({ zhanghao }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      if (!u) return refuse(UNKNOWN_ACCOUNT);
-      return ok(lineCount.get(u.id) as number);
-    },
+  route(app, CART.count, {
+    rules: { zhanghao: zhanghao() },
+    handler: (_f, u) => ok(lineCount.get(u.id) as number),
   });
 
   // `danjiashop` is what the client believes the price is; the line always
   // stores the service's own class price for the account.
-  const add = db.transaction((zhanghao: string, showid: string) => {
-    const u = accounts.byZhanghao(zhanghao);
-    if (!u) return ok(CART.failed);
+  const ADD = CART.add.codes;
+  const add = db.transaction((who: User, showid: string) => {
+    const u = accounts.byId(who.id)!;
     // The reader card is bought on its own, never through the cart.
-    if (Number(showid) === READER_CARD_ID) return ok(CART.failed);
+    if (Number(showid) === READER_CARD_ID) return ok(ADD.failed);
     const p = product.get(showid) as { id: number; price_fen: number; wholesale_fen: number } | undefined;
-    if (!p) return ok(CART.failed);
+    if (!p) return ok(ADD.failed);
     const { changes } = addOne.run(u.id, p.id, classPriceFen(ctx, u, p), ctx.now());
-    return ok(changes === 1 ? CART.added : CART.failed);
+    return ok(changes === 1 ? ADD.added : ADD.failed);
   });
   const cartRows = db.prepare(
     `SELECT c.id, c.product_id, c.spec_id, c.quantity, c.unit_price_fen, p.series, p.packing, p.tupian, p.mingcheng, p.inventory
        FROM cart_lines c JOIN products p ON p.id = c.product_id WHERE c.user_id = ? ORDER BY c.id`,
   );
-  route(app, {
-    method: 'GET',
-    url: '/APP/shopping/s_shopping.php',
-    fields: { number: zhanghao() },
-    handler: ({ number }) => {
-      const u = accounts.byZhanghao(number);
-      if (!u) return refuse(UNKNOWN_ACCOUNT);
+  route(app, CART.load, {
+    rules: { number: zhanghao() },
+    handler: (_f, u) => {
       const lines = cartRows.all(u.id) as CartRow[];
       // The client takes a failed load for the empty cart.
       if (lines.length === 0) return missing('购物车是空的');
@@ -109,21 +85,17 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
   });
 
   const specText = db.prepare('SELECT spec FROM specs WHERE id = ?').pluck();
-  route(app, {
-    method: 'POST',
-    url: '/APP/shopping/qu_spec.php',
-    fields: { spec: { type: 'string', title: '规格编号', maxLength: 10, pattern: `^(?:null|0|${ID})?$` } },
+  route(app, CART.specName, {
+    rules: { spec: specId() },
     optional: ['spec'],
-    handler: ({ spec }) => ok((/^[1-9]/.test(spec) ? (specText.get(spec) as string | undefined) : undefined) ?? NO_SPEC),
+    handler: ({ spec }) => ok((/^[1-9]/.test(spec) ? (specText.get(spec) as string | undefined) : undefined) ?? CART.specName.codes.none),
   });
 
   const unitWord = db.prepare('SELECT word FROM units WHERE code = ?').pluck();
-  route(app, {
-    method: 'GET',
-    url: '/APP/shopping/hq_shangpindanwei.php',
-    fields: { packing: { type: 'string', title: '单位编号', maxLength: 10, pattern: '^[0-9]*$' } },
+  route(app, CART.unitWord, {
+    rules: { packing: { type: 'string', title: '单位编号', maxLength: 10, pattern: '^[0-9]*$' } },
     optional: ['packing'],
-    handler: ({ packing }) => ok((packing === '' ? undefined : (unitWord.get(packing) as string | undefined)) ?? NO_UNIT),
+    handler: ({ packing }) => ok((packing === '' ? undefined : (unitWord.get(packing) as string | undefined)) ?? CART.unitWord.codes.none),
   });
 
   // Ids of lines that are not the caller's are passed over.
@@ -133,15 +105,10 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
     for (const lineId of new Set(ids)) n += deleteLine.run(lineId, userId).changes;
     return n;
   });
-  route(app, {
-    method: 'POST',
-    url: '/APP/shopping/d_shopping.php',
-    fields: { zhanghao: zhanghao(), ee: list('购物车编号', ID, ',') },
-    handler: ({ zhanghao, ee }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      if (!u) return refuse(UNKNOWN_ACCOUNT);
-      return ok(remove.immediate(u.id, ee.split(',')) > 0 ? CART_DELETE.deleted : CART_DELETE.none);
-    },
+  // Deleting lines: `deleted` when some went, `none` when none of the ids was the caller's.
+  route(app, CART.remove, {
+    rules: { zhanghao: zhanghao(), ee: list('购物车编号', 'id', ',') },
+    handler: ({ ee }, u) => ok(remove.immediate(u.id, ee.split(',')) > 0 ? CART.remove.codes.deleted : CART.remove.codes.none),
   });
 
   // The order of ticked cart lines. Only the lines' stored prices count: the
@@ -149,9 +116,7 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
   // and the total the client shows must be exactly what those make.
   const orders = ordersOf(db);
   const cartLine = db.prepare('SELECT unit_price_fen FROM cart_lines WHERE user_id = ? AND product_id = ? AND spec_id = ?').pluck();
-  const placeFromCart = db.transaction((f: Record<'zhanghao' | 'tmp' | 'user_money' | 'sp_spec' | 'shu' | 'sp_geshu' | 'z_price', string>) => {
-    const u = accounts.byZhanghao(f.zhanghao);
-    if (!u) return refuse(UNKNOWN_ACCOUNT);
+  const placeFromCart = db.transaction((u: User, f: Record<'tmp' | 'user_money' | 'sp_spec' | 'shu' | 'sp_geshu' | 'z_price', string>) => {
     const ids = f.tmp.split(';');
     const specs = f.sp_spec.split(',');
     const qtys = f.shu.split(',').map(Number);
@@ -176,26 +141,23 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
     if (pocket !== 0 && pocket !== total) return refuse('零钱金额不正确');
     return ok(orders.place(ctx, u.id, true, lines));
   });
-  route(app, {
-    method: 'POST',
-    url: '/APP/shopping/shopping_order.php',
-    fields: {
+  route(app, CART.order, {
+    rules: {
       zhanghao: zhanghao(),
-      tmp: list('商品编号', ID, ';'),
+      tmp: list('商品编号', 'id', ';'),
       user_money: amount('零钱金额'),
-      sp_spec: list('规格编号', `(?:0|${ID})`, ','),
-      sp_danjia: list('单价', YUAN, ','),
-      shu: list('数量', '[0-9]{1,2}', ','),
+      sp_spec: list('规格编号', 'idOrZero', ','),
+      sp_danjia: list('单价', 'amount', ','),
+      shu: list('数量', 'quantity', ','),
       sp_geshu: { type: 'string', title: '商品种数', maxLength: 2, pattern: '^[1-9][0-9]?$' },
       z_price: amount('总价'),
     },
-    handler: (f) => placeFromCart.immediate(f),
+    handler: (f, u) => placeFromCart.immediate(u, f),
   });
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/shopping/tianjia_shopping.php',
-    fields: { zhanghao: zhanghao(), showid: id('商品编号'), danjiashop: amount('单价') },
-    handler: ({ zhanghao, showid }) => add.immediate(zhanghao, showid),
+  route(app, CART.add, {
+    rules: { zhanghao: zhanghao(), showid: id('商品编号'), danjiashop: amount('单价') },
+    unknown: ok(CART.add.codes.failed),
+    handler: ({ showid }, u) => add.immediate(u, showid),
   });
 }

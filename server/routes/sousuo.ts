@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { raw, route, SEARCH } from '../http.ts';
+import { CATALOGUE } from '../../contract/index.ts';
+import { raw, route } from '../http.ts';
 import { anyText } from '../fields.ts';
 import { yuan } from '../money.ts';
 
@@ -16,11 +17,9 @@ export default async function sousuo(app: FastifyInstance): Promise<void> {
      WHERE instr(mingcheng, ?) > 0 ORDER BY id LIMIT ${MAX_RESULTS}`,
   );
 
-  route(app, {
-    method: 'POST',
-    url: '/APP/sousuo/sousuowz.php',
-    answer: 'search',
-    fields: { mingcheng: anyText('搜索内容', MAX_SEARCH) },
+  const FOUND = CATALOGUE.search.codes.found;
+  route(app, CATALOGUE.search, {
+    rules: { mingcheng: anyText('搜索内容', MAX_SEARCH) },
     handler: ({ mingcheng }) => {
       const rows = (mingcheng === '' ? [] : search.all(mingcheng)) as {
         id: number;
@@ -31,9 +30,9 @@ export default async function sousuo(app: FastifyInstance): Promise<void> {
         inventory: number;
         visits: number;
       }[];
-      if (rows.length === 0) return raw({ code: SEARCH.found });
+      if (rows.length === 0) return raw({ code: FOUND });
       return raw({
-        code: SEARCH.found,
+        code: FOUND,
         data: rows.map((r) => ({
           id: String(r.id),
           mingcheng: r.mingcheng,

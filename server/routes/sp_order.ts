@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { ORDERS } from '../../contract/index.ts';
 import { missing, ok, refuse, route } from '../http.ts';
 import { id, zhanghao } from '../fields.ts';
-import { accountsOf, UNKNOWN_ACCOUNT } from '../accounts.ts';
 import { localTime } from '../clock.ts';
 import { yuan } from '../money.ts';
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../orders.ts';
@@ -11,11 +11,11 @@ import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../orders.ts';
 
 export { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID };
 
-const COUNTS: [string, number][] = [
-  ['/APP/sp_order/order_zongshu.php', ORDER_UNPAID], // "进行中": placed, not yet paid
-  ['/APP/sp_order/order_yifu.php', ORDER_PAID], // "已完成"
-  ['/APP/sp_order/order_quxiao.php', ORDER_CANCELLED], // "已取消"
-];
+const COUNTS = [
+  [ORDERS.going, ORDER_UNPAID], // "进行中": placed, not yet paid
+  [ORDERS.done, ORDER_PAID], // "已完成"
+  [ORDERS.cancelled, ORDER_CANCELLED], // "已取消"
+] as const;
 
 interface ListedOrder {
   id: number;
@@ -42,17 +42,11 @@ interface LineRow {
 export default async function spOrder(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
-  const accounts = accountsOf(db);
   const count = db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck();
-  for (const [url, state] of COUNTS) {
-    route(app, {
-      method: 'GET',
-      url,
-      fields: { zhanghao: zhanghao() },
-      handler: ({ zhanghao }) => {
-        const u = accounts.byZhanghao(zhanghao);
-        return u ? ok(count.get(u.id, state) as number) : refuse(UNKNOWN_ACCOUNT);
-      },
+  for (const [call, state] of COUNTS) {
+    route(app, call, {
+      rules: { zhanghao: zhanghao() },
+      handler: (_f, u) => ok(count.get(u.id, state) as number),
     });
   }
 
@@ -64,13 +58,9 @@ export default async function spOrder(app: FastifyInstance): Promise<void> {
        JOIN products p ON p.id = l.product_id
       WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
   );
-  route(app, {
-    method: 'GET',
-    url: '/APP/sp_order/s_order.php',
-    fields: { number: zhanghao() },
-    handler: ({ number }) => {
-      const u = accounts.byZhanghao(number);
-      if (!u) return refuse(UNKNOWN_ACCOUNT);
+  route(app, ORDERS.list, {
+    rules: { number: zhanghao() },
+    handler: (_f, u) => {
       const rows = list.all(u.id) as ListedOrder[];
       if (rows.length === 0) return missing('还没有订单');
       return ok(
@@ -94,10 +84,9 @@ export default async function spOrder(app: FastifyInstance): Promise<void> {
        FROM order_lines l JOIN products p ON p.id = l.product_id LEFT JOIN specs s ON s.id = l.spec_id
       WHERE l.order_id = ? ORDER BY l.id`,
   );
-  route(app, {
-    method: 'GET',
-    url: '/APP/sp_order/shopping_order_cs.php',
-    fields: { number: id('订单编号') },
+  route(app, ORDERS.lines, {
+    rules: { number: id('订单编号') },
+    unknown: refuse('订单不存在'),
     handler: ({ number }) => {
       const rows = lines.all(number) as LineRow[];
       if (rows.length === 0) return refuse('订单不存在');

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, refuse, route } from '../http.ts';
+import { ACCOUNT } from '../../contract/index.ts';
+import { ok, route } from '../http.ts';
 import { zhanghao } from '../fields.ts';
-import { accountsOf, membershipEnded, UNKNOWN_ACCOUNT } from '../accounts.ts';
+import { accountsOf, membershipEnded, type User } from '../accounts.ts';
 
 // The user class as the service holds it, and the end of a reader membership.
 
-/** What asking to end a membership answers. */
-export const VIP_END = { kept: 0, ended: 1 } as const;
+const VIP_END = ACCOUNT.membershipEnd.codes;
 
 export default async function vip(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -16,28 +16,20 @@ export default async function vip(app: FastifyInstance): Promise<void> {
 
   // The same stored code as the account record, so the personal centre's record
   // and its poll never disagree.
-  route(app, {
-    method: 'POST',
-    url: '/APP/vip/level_state.php',
-    fields: { zhanghao: zhanghao() },
-    handler: ({ zhanghao }) => {
-      const u = accounts.byZhanghao(zhanghao);
-      return u ? ok(u.level) : refuse(UNKNOWN_ACCOUNT);
-    },
+  route(app, ACCOUNT.levelPoll, {
+    rules: { zhanghao: zhanghao() },
+    handler: (_f, u) => ok(u.level),
   });
 
   // Ends a membership only once its end has passed; asking early changes nothing.
-  const end = db.transaction((zhanghao: string) => {
-    const u = accounts.byZhanghao(zhanghao);
-    if (!u) return refuse(UNKNOWN_ACCOUNT);
+  const end = db.transaction((who: User) => {
+    const u = accounts.byId(who.id)!;
     if (!membershipEnded(ctx, u)) return ok(VIP_END.kept);
     toOrdinary.run(u.id);
     return ok(VIP_END.ended);
   });
-  route(app, {
-    method: 'POST',
-    url: '/APP/vip/vip.php',
-    fields: { zhanghao: zhanghao() },
-    handler: ({ zhanghao }) => end.immediate(zhanghao),
+  route(app, ACCOUNT.membershipEnd, {
+    rules: { zhanghao: zhanghao() },
+    handler: (_f, u) => end.immediate(u),
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ADDRESSES } from '../../contract/index.ts';
 import { fixedIcon } from '../pictures.ts';
 import { settingsOf } from '../version.ts';
 import { REFER, referralsOf, type ReferOutcome } from '../sharing.ts';
@@ -46,7 +47,7 @@ export default async function xiazai(app: FastifyInstance): Promise<void> {
       tj === undefined
         ? ''
         : `<p>推荐人：${escapeHtml(masked(tj))}</p>` +
-          '<form method="post" action="/APP/xiazai/tuijian.php">' +
+          `<form method="post" action="/${ADDRESSES.referralForm}">` +
           `<input type="hidden" name="tj" value="${escapeHtml(tj)}">` +
           '<label for="tel">您的手机号</label>' +
           '<input id="tel" name="tel" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" required>' +
@@ -56,7 +57,7 @@ export default async function xiazai(app: FastifyInstance): Promise<void> {
       '<meta name="viewport" content="width=device-width,initial-scale=1">' +
       `<title>青禾 下载</title><style>${STYLE}</style>` +
       '</head><body><main><h1>青禾 下载</h1>' +
-      '<img src="/APP/xiazai/11810532.png" alt="下载" width="120" height="120">' +
+      `<img src="/${ADDRESSES.downloadCode}" alt="下载" width="120" height="120">` +
       `<p>当前版本：<strong>${v.version}</strong></p>` +
       `<p>${escapeHtml(v.note)}</p>` +
       '<p>请到青禾门店扫码，或在手机浏览器中打开本页下载安装新版本。</p>' +
@@ -74,13 +75,13 @@ export default async function xiazai(app: FastifyInstance): Promise<void> {
   /** The sharer of a link, when it names a bound account. */
   const sharer = (tj: unknown) => (typeof tj === 'string' && MOBILE.test(tj) && isAccount.get(tj) ? tj : undefined);
 
-  app.get('/APP/xiazai/11810532.png', async (_req, reply) =>
-    reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(fixedIcon('APP/xiazai/11810532.png')!),
+  app.get('/' + ADDRESSES.downloadCode, async (_req, reply) =>
+    reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(fixedIcon(ADDRESSES.downloadCode)!),
   );
 
-  app.get('/APP/xiazai/', async (req, reply) => page(reply, sharer((req.query as Record<string, unknown>).tj)));
+  app.get('/' + ADDRESSES.download, async (req, reply) => page(reply, sharer((req.query as Record<string, unknown>).tj)));
 
-  app.post('/APP/xiazai/tuijian.php', async (req, reply) => {
+  app.post('/' + ADDRESSES.referralForm, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const tj = sharer(body.tj);
     const tel = typeof body.tel === 'string' ? body.tel.trim() : '';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CATALOGUE } from '../../contract/index.ts';
 import { ok, pastLastPage, refuse, route } from '../http.ts';
 import { id, pageNumber, smallNumber } from '../fields.ts';
 import { ARTICLE_KIND, PAGE_SIZE } from '../rules.ts';
@@ -34,18 +35,15 @@ export default async function xinxi(app: FastifyInstance): Promise<void> {
     'UPDATE articles SET visits = visits + 1 WHERE id = ? RETURNING id, mingcheng, tupian, neirong, visits',
   );
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/xinxi_type.php',
-    fields: { number: smallNumber('分类编号', [String(ARTICLE_KIND.notice)]) },
+  route(app, CATALOGUE.notices, {
+    rules: { number: smallNumber('分类编号', [String(ARTICLE_KIND.notice)]) },
     handler: () => ok((all.all(ARTICLE_KIND.notice) as ArticleRow[]).map(listEntry)),
   });
 
   // The client asks without a page key; a caller that sends `pageNumber` gets pages of ten.
-  route(app, {
-    method: 'GET',
-    url: '/APP/xinxi_type_t.php',
-    fields: { number: smallNumber('分类编号', [String(ARTICLE_KIND.institution)]), pageNumber },
+  route(app, CATALOGUE.institutions, {
+    rules: { number: smallNumber('分类编号', [String(ARTICLE_KIND.institution)]) },
+    extra: { pageNumber },
     optional: ['pageNumber'],
     handler: ({ pageNumber }) => {
       if (!pageNumber) return ok((all.all(ARTICLE_KIND.institution) as ArticleRow[]).map(listEntry));
@@ -54,10 +52,8 @@ export default async function xinxi(app: FastifyInstance): Promise<void> {
     },
   });
 
-  route(app, {
-    method: 'GET',
-    url: '/APP/xx_xq.php',
-    fields: { number: id('信息编号') },
+  route(app, CATALOGUE.article, {
+    rules: { number: id('信息编号') },
     handler: ({ number }) => {
       const a = visit.get(number) as ArticleRow | undefined;
       return a ? ok([article(a)]) : refuse('该信息不存在');

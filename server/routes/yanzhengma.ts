@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import svgCaptcha from 'svg-captcha';
-import { notFound, ok, send } from '../http.ts';
+import { LENDING } from '../../contract/index.ts';
+import { notFound, ok, route, send } from '../http.ts';
 import { perDatabase, type DB } from '../db.ts';
 import { smallNumber } from '../fields.ts';
 
@@ -64,25 +65,19 @@ export default async function yanzhengma(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const s = codesOf(ctx.db);
 
-  app.route({
-    method: 'GET',
-    url: '/yanzhengma.php',
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { yanzhengma: smallNumber('验证码', ['1']), callback: { type: 'string', title: '回调函数名', maxLength: 64 } },
-        required: ['yanzhengma'],
-      },
-    },
-    handler: async (req, reply) => {
+  route(app, LENDING.pictureCode, {
+    rules: { yanzhengma: smallNumber('验证码', ['1']) },
+    handler: () => {
       const now = ctx.now();
       const drawn = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: IGNORE, width: 100, height: 40, fontSize: 44 });
       const token = randomBytes(32).toString('hex');
       const pictureId = randomBytes(16).toString('hex');
       s.clear.run(now - KEEP_MS);
       s.insert.run(token, pictureId, drawn.text, drawn.data, now);
-      reply.header('Set-Cookie', `${CODE_COOKIE}=${token}; Path=/; Max-Age=${CODE_LIFE_MS / 1000}; HttpOnly; SameSite=Lax`);
-      return send(req, reply, ok(`yanzhengma/${pictureId}.svg`));
+      return {
+        ...ok(`yanzhengma/${pictureId}.svg`),
+        headers: { 'Set-Cookie': `${CODE_COOKIE}=${token}; Path=/; Max-Age=${CODE_LIFE_MS / 1000}; HttpOnly; SameSite=Lax` },
+      };
     },
   });
 
