@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, phone, screenIs, signUp, top, useRig } from './rig';
+import { answer, phone, postForm, screenIs, signUp, top, useRig } from './rig';
 
 const rig = useRig({ beforeAll, afterAll });
 
 describe('the back button and the keyboard', () => {
-  it('the browser\'s back closes the open dialog or sheet first, then acts as the back arrow, and never leaves the app', async () => {
+  it('the browser\'s back closes the open dialog or sheet first, then the screen on top whatever its arrow does, and never leaves the app', async () => {
     const ctx = await phone(rig.browser);
     const page = await ctx.newPage();
     await signUp(page, rig.svc.base, { name: '吴禾', phone: '13500135000' });
+    await postForm(rig.svc.base, 'APP/reg_log/tianjia_dizhi.php', { zhanghao: '13500135000', name: '吴禾', dizhi: '岚川县城关镇文化路18号' });
     await page.goto(rig.svc.base + '/');
     await screenIs(page, 'index', 'index');
     const home = page.url();
@@ -17,6 +18,9 @@ describe('the back button and the keyboard', () => {
       // the host acts on the history event; let it render
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     };
+    // A mark on a window's element, which a reload of its page would not carry.
+    const markTop = () => top(page).evaluate((w) => w.setAttribute('data-e2e-mark', ''));
+    const topIsMarked = () => top(page).evaluate((w) => w.hasAttribute('data-e2e-mark'));
 
     // nothing open on the home screen: back does nothing, and the app stays
     await top(page).locator('.home__book').first().waitFor({ timeout: 15_000 });
@@ -28,24 +32,48 @@ describe('the back button and the keyboard', () => {
     expect(page.url()).toBe(home);
     expect(await windows()).toEqual(['index']);
 
+    // product detail: its sheet closes first; the direct purchase, whose arrow does
+    // nothing, closes on back, and the product shows as it was
     await top(page).locator('.home__book').first().click();
     await screenIs(page, 'sp_xq', 'sp_xq');
-    await top(page).getByText(/^商品名称：/).waitFor();
+    const name = await top(page).getByText(/^商品名称：/).textContent();
+    await markTop();
     await top(page).getByRole('button', { name: '加入购物车' }).click();
     const sheet = page.getByRole('dialog', { name: '加入购物车' });
     await sheet.waitFor();
     await back();
     await sheet.waitFor({ state: 'hidden' });
     expect(await windows()).toEqual(['index', 'sp_xq']);
+    await top(page).getByRole('button', { name: '立即购买' }).click();
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await screenIs(page, 'payIndent', 'payIndent');
+    await back();
+    await screenIs(page, 'sp_xq', 'sp_xq');
+    expect(await windows()).toEqual(['index', 'sp_xq']);
+    expect(await topIsMarked()).toBe(true);
+    await expect(top(page).getByText(/^商品名称：/).textContent()).resolves.toBe(name);
     await back();
     await screenIs(page, 'index', 'index');
     expect(await windows()).toEqual(['index']);
 
-    await top(page).getByRole('tab', { name: '分类' }).click();
-    await screenIs(page, 'fenlei', 'fenlei');
+    // 零钱明细's arrow opens 我的分享; back shows the personal centre it came from
+    await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await screenIs(page, 'geren', 'geren');
+    await markTop();
+    await top(page).locator('.geren__tiles button', { hasText: /^\s*钱袋\s*$/ }).click();
+    await screenIs(page, 'qiandai', 'shaer/qiandai');
+    await top(page).getByRole('button', { name: '零钱明细' }).click();
+    await screenIs(page, 'qiandai', 'shaer/fxlingqian');
+    await back();
+    await screenIs(page, 'geren', 'geren');
+    expect(await topIsMarked()).toBe(true);
+    expect(await windows()).toEqual(['index', 'geren']);
+
     await back();
     await screenIs(page, 'index', 'index');
+    await back();
     expect(page.url()).toBe(home);
+    expect(await windows()).toEqual(['index']);
     await ctx.close();
   });
 

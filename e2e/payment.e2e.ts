@@ -122,6 +122,30 @@ describe('paying in the sandbox', () => {
     expect(before).toBeGreaterThanOrEqual(10000);
   });
 
+  it('the orders screen beneath a direct purchase paid by WeChat leaves the payment way as chosen', async () => {
+    await toOrders();
+    await top(page).locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await screenIs(page, 'index', 'index');
+    await top(page).locator('.home__book').first().click();
+    await screenIs(page, 'sp_xq', 'sp_xq');
+    await top(page).getByText(/^商品名称：/).waitFor();
+    await top(page).getByRole('button', { name: '立即购买' }).click();
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await screenIs(page, 'payIndent', 'payIndent');
+    await chooseWay('微信支付');
+    const seen = await page.evaluate(() => localStorage.getItem('zong_order'));
+    await top(page).getByRole('button', { name: '确定支付' }).click();
+    const sheet = page.locator('[data-sandbox=wxpay]');
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    // the orders screen beneath sees the new total: the moment it used to reload the checkout
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zong_order')), { timeout: 10_000 }).not.toBe(seen);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(top(page).getByRole('radio', { name: /微信支付/ }).getAttribute('aria-checked')).resolves.toBe('true');
+    expect(await page.locator('[data-window]').evaluateAll((ws) => ws.map((w) => w.getAttribute('data-window')))).toEqual(['geren', 'dingdan', 'index', 'sp_xq', 'payIndent']);
+  });
+
   it('the reader card bought directly and paid by Alipay makes a 青禾读者, shown on the personal centre', async () => {
     await home();
     await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();

@@ -3,16 +3,11 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer, launch, phone, postForm, screenIs, signUp, startService, top, type Service } from './rig';
 
-// The sharer signs in as the service's sandbox WeChat user (with an avatar, which
-// the share code needs); the newcomer's phone is given a WeChat user of its own.
+// The sharer signs in as the built-in sandbox WeChat user of a plain start, whose
+// avatar (which the share code needs) the service serves; the newcomer's phone is
+// given a WeChat user of its own.
 const SHARER = { name: '钱禾', phone: '13600136000' };
 const NEWCOMER = { name: '孙苗', phone: '13600136001' };
-const SHARER_WECHAT = {
-  openid: 'e2e-sharer-openid',
-  unionid: 'e2e-sharer-unionid',
-  nickname: '分享者',
-  headimgurl: 'http://127.0.0.1/avatar.png',
-};
 const NEWCOMER_WECHAT = { openid: 'e2e-newcomer-openid', unionid: 'e2e-newcomer-unionid', nickname: '新朋友', headimgurl: '' };
 
 let svc: Service;
@@ -20,7 +15,7 @@ let browser: Browser;
 let sharer: BrowserContext;
 
 beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService({ SANDBOX_WECHAT_USER: JSON.stringify(SHARER_WECHAT) }), launch()]);
+  [svc, browser] = await Promise.all([startService(), launch()]);
   sharer = await phone(browser);
   const page = await sharer.newPage();
   await signUp(page, svc.base, SHARER);
@@ -41,10 +36,14 @@ const sql = <T>(query: string, ...args: unknown[]): T => {
 };
 
 describe('sharing', () => {
-  it('the share code is made during the countdown and shown after it', { timeout: 120_000 }, async () => {
+  it('a plain start\'s sandbox user makes a share code: made during the countdown and shown after it', { timeout: 120_000 }, async () => {
     const page = await sharer.newPage();
     await page.goto(svc.base + '/');
     await screenIs(page, 'index', 'index');
+    const avatar = await page.evaluate(() => localStorage.getItem('headimgurl'));
+    expect(avatar).toBe(`${svc.base}/img/sandbox-avatar.svg`);
+    const served = await fetch(avatar!);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
     await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
     await screenIs(page, 'geren', 'geren');
     await top(page).getByText('分享二维码', { exact: true }).click();

@@ -87,5 +87,8 @@ try {
   console.log(`青禾 reference service: http://127.0.0.1:${port}/`);
 } catch (e) {
   db.close();
+  if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    fail(`无法启动服务：端口 ${port} 已被占用（也许另一个服务还在运行）。用 PORT 选另一个端口，例如 PORT=${port < 65535 ? port + 1 : 8081} npm start`);
+  }
   fail(`无法启动服务：${(e as Error).message}`);
 }

@@ -58,8 +58,10 @@ async function start(): Promise<void> {
     alipay: sandbox.alipay,
   };
   web.windows.open('index', 'index');
-  // The phone build binds this same action to Android's back button.
-  web.back([sandbox.back]);
+  const back = web.back([sandbox.back]);
+  // The phone build's web view carries Capacitor's Android bridge (it is how Capacitor
+  // itself tells the platform); there the same back action takes Android's back button.
+  if ('androidBridge' in window) void import('./platform/native/back').then((m) => m.bindAndroidBack(back));
   createApp({
     render: () =>
       h(App, {

@@ -141,19 +141,37 @@ describe('the window host', () => {
 });
 
 describe('the back key', () => {
+  // The key is the host's: it closes the top screen whatever its arrow does, and the
+  // screen beneath shows as it was, not reloaded.
   it.each([
-    ['acts as the arrow that opens a screen', [['fenlei', 'fenlei']], ['fenlei', 'index']],
-    ['acts as the arrow that closes the screen', [['fenlei', 'fenlei'], ['sp_xq', 'sp_xq']], ['fenlei']],
-    ['does nothing on the home screen', [['index', 'index']], ['index']],
-    ['does nothing where the arrow does nothing', [['payIndent', 'payIndent']], ['payIndent']],
-  ])('%s', async (_, shown, after) => {
-    const a = app();
+    ['an arrow that opens another screen', [['index', 'index'], ['geren', 'geren'], ['fxlingqian', 'shaer/fxlingqian']], ['index', 'geren']],
+    ['an arrow that closes the screen', [['fenlei', 'fenlei'], ['sp_xq', 'sp_xq']], ['fenlei']],
+    ['an arrow without action', [['index', 'index'], ['sp_xq', 'sp_xq'], ['payIndent', 'payIndent']], ['index', 'sp_xq']],
+    ['an arrow the screen handles itself', [['index', 'index'], ['sousuo', 'sousuo'], ['jieyue', 'jieyue/jieyue']], ['index', 'sousuo']],
+    ['the home screen, alone', [['index', 'index']], ['index']],
+    ['the home screen over other screens', [['fenlei', 'fenlei'], ['index', 'index']], ['fenlei', 'index']],
+    ['the only screen, not the home screen', [['fenlei', 'fenlei']], ['index']],
+  ])('%s: the top screen closes, never the arrow', async (_, shown, after) => {
+    const arrows: string[] = [];
+    const CustomArrow = defineComponent({
+      setup() {
+        usePage().onBack = () => arrows.push('arrow');
+        return () => h('p', '借阅');
+      },
+    });
+    const a = app({ 'jieyue/jieyue': async () => ({ default: CustomArrow }) });
     for (const [name, page] of shown) await a.show(name!, page!);
+    await settle();
+    const keys = new Map(a.windows.stack.map((w) => [w.name, w.key]));
     await a.back();
     expect(a.windows.stack.map((w) => w.name)).toEqual(after);
+    const kept = a.windows.stack.filter((w) => keys.has(w.name));
+    expect(kept.map((w) => w.key)).toEqual(kept.map((w) => keys.get(w.name)));
+    expect(arrows).toEqual([]);
+    a.wrapper.unmount();
   });
 
-  it('closes an open sheet first, through the screen\'s own close, and only then acts as the arrow', async () => {
+  it('closes an open sheet first, through the screen\'s own close, and only then the screen', async () => {
     const closes: string[] = [];
     const WithSheet = defineComponent({
       setup() {
@@ -199,7 +217,7 @@ describe('the back key', () => {
     expect(a.windows.stack.map((w) => w.name)).toEqual(['fenlei']);
     back();
     await flushPromises();
-    expect(a.windows.stack.map((w) => w.name)).toEqual(['fenlei', 'index']);
+    expect(a.windows.stack.map((w) => w.name)).toEqual(['index']);
   });
 });
 
@@ -213,5 +231,34 @@ describe('the screen on top', () => {
     expect([home.isTop(), a.windows.hostFor('sp_xq').isTop()]).toEqual([false, true]);
     a.windows.hostFor('sp_xq').close();
     expect(home.isTop()).toBe(true);
+  });
+});
+
+describe('waiting for the top', () => {
+  it('what a screen beneath waits to do runs once it is on top again, and never for a page that has gone', async () => {
+    const a = app();
+    await a.show('index', 'index');
+    await a.show('erweima', 'erweima');
+    await a.show('geren', 'geren');
+    const ran: string[] = [];
+    a.windows.hostFor('erweima').whenTop(() => ran.push('reload'));
+    await a.show('qiandai', 'shaer/qiandai');
+    a.windows.hostFor('qiandai').close();
+    expect(ran).toEqual([]);
+    await a.back();
+    expect(ran).toEqual(['reload']);
+    await a.show('geren', 'geren');
+    await a.back();
+    expect(ran).toEqual(['reload']);
+
+    // the page that waited was reloaded, or brought forward afresh: its wish goes with it
+    await a.show('geren', 'geren');
+    a.windows.hostFor('erweima').whenTop(() => ran.push('old page'));
+    a.windows.hostFor('geren').tellReload('erweima');
+    await a.back();
+    a.windows.hostFor('erweima').whenTop(() => ran.push('older page'));
+    await a.show('erweima', 'erweima');
+    expect(ran).toEqual(['reload']);
+    a.wrapper.unmount();
   });
 });

@@ -63,9 +63,20 @@ export class Page {
     close();
     return true;
   }
-  /** The host's back for this window: the back key, while this page is on top. */
-  onBackKey(action: () => void): () => void {
-    return this.host.onBack(action);
+  /** Lets the back key close this page's open sheet while it is on top; returns the release. */
+  takeBackKey(): () => void {
+    return this.host.onBack(() => this.closeSheet());
+  }
+
+  /**
+   * Runs `fn` as a handler once this page's screen is on top: at once when it is, else
+   * when the screens over it have gone. A screen beneath shows and opens nothing by its
+   * own timers; what it must show or open waits here.
+   */
+  whenTop(fn: () => unknown): void {
+    if (!this.alive) return;
+    if (this.host.isTop()) return this.run(fn);
+    this.scope.own(this.host.whenTop(() => this.run(fn)));
   }
 
   // --- the store -----------------------------------------------------------

@@ -28,6 +28,12 @@ export class Scope {
     this.cancels.clear();
   }
 
+  /** Ties `release` to the page's life: it is called when the page ends. */
+  own(release: () => void): void {
+    if (this.ended) release();
+    else this.cancels.add(release);
+  }
+
   /** A handler for a control: dropped while the page is busy. */
   tap<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
     return (...args: A) => {

@@ -1,9 +1,10 @@
 import type { BackLayer } from './ports';
 
 /**
- * The host's one back action: the top layer with something open takes it. A web view
+ * The host's one back action: the top layer with something open takes it, the window
+ * stack last (a sheet of the top screen, else the screen itself closes). A web view
  * binds it to the browser's back (web/back.ts); the phone build binds it to Android's
- * back button, so both act as the screen's back arrow would.
+ * back button (native/back.ts). No screen's back arrow is involved.
  */
 export function hostBack(layers: readonly BackLayer[]): () => void {
   return () => {

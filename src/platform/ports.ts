@@ -34,10 +34,19 @@ export interface Host {
   /** Whether this window's screen is the one on top. */
   isTop(): boolean;
   /**
-   * What the back key does while this window is on top (its screen sets it: close a
-   * sheet, else act as the back arrow). Returns the release, for when the page ends.
+   * Runs `action` the next time this window's screen comes to the top: the screens over
+   * it closed, or it was brought forward. A page that ends first never runs it. Returns
+   * the release, for when the page ends.
    */
-  onBack(action: () => void): () => void;
+  whenTop(action: () => void): () => void;
+  /**
+   * The screen's first say on the back key while this window is on top: `closeSheet`
+   * closes its open sheet and answers true, or answers false when none is open. The key
+   * is the host's, never a screen's: without a sheet the host closes the screen and the
+   * one beneath shows as it was; on the home screen nothing happens. Back arrows are the
+   * screens' own and never reach this. Returns the release, for when the page ends.
+   */
+  onBack(closeSheet: () => boolean): () => void;
 }
 
 /**

@@ -44,7 +44,8 @@ export function defaultSettings(origin: string): Settings {
         openid: 'sandbox-openid-0001',
         unionid: 'sandbox-unionid-0001',
         nickname: '沙箱用户',
-        headimgurl: '',
+        // A picture of the build itself, so a plain start can make a share code.
+        headimgurl: `${origin}/img/sandbox-avatar.svg`,
         sex: 1,
         language: 'zh_CN',
         city: '',

@@ -130,17 +130,39 @@ export type HostOp =
 
 export class FakeHost implements Host {
   readonly ops: HostOp[] = [];
-  /** Whether the screen is on top; a test covers it with another screen by setting false. */
-  top = true;
-  /** The back action the screen set, which a test presses as the back key. */
-  backAction?: () => void;
-  isTop() {
-    return this.top;
+  private shown = true;
+  private readonly waiting = new Set<() => void>();
+  /**
+   * Whether the screen is on top; a test covers it with another screen by setting false,
+   * and uncovers it by setting true, which runs what waited for the top.
+   */
+  get top(): boolean {
+    return this.shown;
   }
-  onBack(action: () => void) {
-    this.backAction = action;
+  set top(v: boolean) {
+    this.shown = v;
+    if (!v) return;
+    const due = [...this.waiting];
+    this.waiting.clear();
+    for (const action of due) action();
+  }
+  /** What the back key closes first (the screen's open sheet), which a test presses. */
+  closeSheet?: () => boolean;
+  isTop() {
+    return this.shown;
+  }
+  whenTop(action: () => void) {
+    this.waiting.add(action);
+    return () => void this.waiting.delete(action);
+  }
+  /** How many actions wait for the screen to be on top. */
+  get waitingForTop(): number {
+    return this.waiting.size;
+  }
+  onBack(closeSheet: () => boolean) {
+    this.closeSheet = closeSheet;
     return () => {
-      if (this.backAction === action) this.backAction = undefined;
+      if (this.closeSheet === closeSheet) this.closeSheet = undefined;
     };
   }
   open(window: string, page: string) {

@@ -67,7 +67,7 @@ describe('share code', () => {
   it.each([
     ['without an avatar, no call and three marks', { ...USER, headimgurl: '' }, ok(1), '您还未绑定手机，或你的微信头像为空！！！', 0],
     ['refused by the service', USER, ok('wuzhanghao'), '您还未绑定手机，或你的微信头像为空！', 1],
-  ])('%s: the personal centre opens, and the countdown still ends in the reload on time', async (_, store, answer, alert, calls) => {
+  ])('%s: the personal centre opens; the completion alert comes once, on time, and the reload waits until the screen is on top', async (_, store, answer, alert, calls) => {
     const r = screen(store);
     r.svc.on(MAKE, answer);
     // The user reads the refusal for five seconds; the countdown does not wait for it.
@@ -82,9 +82,17 @@ describe('share code', () => {
     dismiss();
     await m.flush();
     expect(m.host.opened()).toEqual(['geren']);
+    m.host.top = false;
     await m.clock.advance(26_000);
     expect(m.dialogs.texts('alert')).toEqual([alert, DONE]);
+    // Two minutes in the personal centre: nothing more comes from beneath.
+    await m.clock.advance(120_000);
+    expect(m.dialogs.texts('alert')).toEqual([alert, DONE]);
+    expect(m.host.ops).toEqual([{ op: 'open', window: 'geren', page: 'geren' }]);
+    m.host.top = true;
+    await m.flush();
     expect(m.host.ops.at(-1)).toEqual({ op: 'reload' });
+    expect(m.host.ops).toHaveLength(2);
   });
 
   it('sends a user without a name to the personal centre, and still shows the notice', async () => {

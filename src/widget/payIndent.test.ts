@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountScreen, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
+import { hold, mountScreen, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import PayIndent from './payIndent.vue';
 
 const ZH = '13912345678';
@@ -136,6 +136,31 @@ describe('direct purchase order-state poll', () => {
     await m.clock.advance(10_000);
     expect(m.svc.to(STATE)).toHaveLength(2);
     expect(m.host.opened()).toEqual(['geren']);
+  });
+
+  it('runs beside a preparation that hangs, while "确定支付" holds itself: a second tap creates no second order', async () => {
+    const r = purchase({}, product({ type: '5' }));
+    const prepared = hold();
+    const paid: string[] = [];
+    r.platform.alipay = { pay: async (t) => (paid.push(t), { resultStatus: '9000' }) };
+    r.svc.on('APP/cs_alibaba/getAliPay.php', prepared, { raw: JSON.stringify({ value: 'again' }) }).on(STATE, ok('5;0'), ok('5;1'));
+    const m = await open(r);
+    await pay(m);
+    const button = m.wrapper.find('[data-action=queding]');
+    expect(button.attributes('disabled')).toBeDefined();
+    await m.clock.advance(4000);
+    expect(m.svc.to(STATE)).toHaveLength(2);
+    expect(m.host.opened()).toEqual(['geren']);
+    await pay(m);
+    expect(m.svc.to(ORDER)).toHaveLength(1);
+
+    prepared.settle({ raw: JSON.stringify({ value: 'signed' }) });
+    await m.flush();
+    expect(paid).toEqual(['signed']);
+    expect(button.attributes('disabled')).toBeUndefined();
+    await pay(m);
+    expect(m.svc.to(ORDER)).toHaveLength(2);
+    expect(paid).toEqual(['signed', 'again']);
   });
 
   it('a paid book does not open the personal centre', async () => {

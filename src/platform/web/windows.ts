@@ -8,6 +8,9 @@ export interface WindowLayer {
   page: string;
 }
 
+/** The home screen: the back key goes no further than it. */
+const HOME = 'index';
+
 /**
  * The browser host: each open window is a full-screen layer; the ones beneath stay
  * mounted with their timers. Opening a window that is already open brings it to the
@@ -16,31 +19,50 @@ export interface WindowLayer {
 export function webWindows(leave: (address: string) => void) {
   let seq = 0;
   const stack = reactive<WindowLayer[]>([]);
-  // The back action each window's screen set, by window name.
-  const backs = new Map<string, () => void>();
+  // What closes the open sheet of each window's screen, by window name.
+  const sheets = new Map<string, () => boolean>();
+  // What pages beneath the top wait to do once they are on top, by layer: a layer
+  // that was reloaded or closed meanwhile never runs the old page's actions.
+  const waiting = new Map<number, Set<() => void>>();
 
   const indexOf = (name: string) => stack.findIndex((w) => w.name === name);
+
+  // After every change of the stack: the layer on top runs what waited for it.
+  function changed(): void {
+    for (const key of waiting.keys()) if (!stack.some((w) => w.key === key)) waiting.delete(key);
+    const top = stack.at(-1);
+    const due = top && waiting.get(top.key);
+    if (!due) return;
+    waiting.delete(top.key);
+    for (const action of due) action();
+  }
 
   function open(name: string, page: string): void {
     const i = indexOf(name);
     if (i >= 0) stack.splice(i, 1);
     stack.push({ key: ++seq, name, page });
+    changed();
+  }
+
+  function close(name: string): void {
+    const i = indexOf(name);
+    if (i >= 0) stack.splice(i, 1);
+    if (stack.length === 0) open(HOME, HOME);
+    else changed();
   }
 
   function reloadAt(i: number, page?: string): void {
     const w = stack[i];
     if (w) stack.splice(i, 1, { key: ++seq, name: w.name, page: page ?? w.page });
+    changed();
   }
 
-  /** The host as one window's screen sees it. */
+  /** The host as one window's screen sees it, made when that screen's page starts. */
   function hostFor(name: string): Host {
+    const layer = stack[indexOf(name)]?.key;
     return {
       open,
-      close() {
-        const i = indexOf(name);
-        if (i >= 0) stack.splice(i, 1);
-        if (stack.length === 0) open('index', 'index');
-      },
+      close: () => close(name),
       reload: () => reloadAt(indexOf(name)),
       go: leave,
       replace: (page) => reloadAt(indexOf(name), page),
@@ -49,21 +71,33 @@ export function webWindows(leave: (address: string) => void) {
         if (i >= 0) reloadAt(i);
       },
       isTop: () => stack.at(-1)?.name === name,
-      onBack(action) {
-        backs.set(name, action);
+      whenTop(action) {
+        if (layer === undefined) return () => undefined;
+        const set = waiting.get(layer) ?? new Set();
+        waiting.set(layer, set);
+        set.add(action);
+        return () => set.delete(action);
+      },
+      onBack(closeSheet) {
+        sheets.set(name, closeSheet);
         // A reloaded page sets its own before the old one is gone: release only one's own.
         return () => {
-          if (backs.get(name) === action) backs.delete(name);
+          if (sheets.get(name) === closeSheet) sheets.delete(name);
         };
       },
     };
   }
 
-  /** The lowest layer: the back key goes to the top window's screen, and never further. */
+  /**
+   * The lowest layer, the host's default for the back key: the top screen's open sheet
+   * closes, else the top screen closes and the one beneath shows as it was. On the home
+   * screen with nothing open nothing happens, and the key goes no further.
+   */
   const backLayer: BackLayer = {
     back() {
       const top = stack.at(-1);
-      if (top) backs.get(top.name)?.();
+      if (!top || sheets.get(top.name)?.()) return true;
+      if (top.page !== HOME) close(top.name);
       return true;
     },
   };

@@ -98,6 +98,21 @@ describe('orders list', () => {
     expect(m.host.ops.filter((o) => o.op === 'tellReload' && o.window === 'shouhuodizhi')).toHaveLength(2);
   });
 
+  it('beneath the checkout, a changed total reloads the screen only once it is on top again, so the checkout keeps its page', async () => {
+    const r = orders((r) => [order({ regtime: ago(r, 1) })]);
+    r.svc.on(TOTAL, ok('3;2;9'), ok('3;2;9'), ok('3;3;9'));
+    const m = await open(r);
+    m.host.top = false;
+    await m.clock.advance(60_000);
+    expect(m.store.get('zong_order')).toBe('3;3;9');
+    expect(m.host.ops.filter((o) => o.op === 'reload' || (o.op === 'tellReload' && o.window === 'payIndent'))).toEqual([
+      { op: 'tellReload', window: 'payIndent' },
+    ]);
+    m.host.top = true;
+    await m.flush();
+    expect(m.host.ops.filter((o) => o.op === 'reload')).toHaveLength(1);
+  });
+
   it.each([
     ['0', '您要继续购买此商品？', { window: 'payIndent', page: 'payIndent' }],
     ['1', '查看购物车中的商品？', { window: 'shopping', page: 'dingdan/shopping' }],

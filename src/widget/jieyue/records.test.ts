@@ -124,6 +124,18 @@ describe('leaving a message', () => {
   });
 
   it.each([
+    ['a relative address under the service base', 'yanzhengma/p9.svg', `${BASE}/yanzhengma/p9.svg`],
+    ['a full address as it is', 'http://img.test/images/code1.png', 'http://img.test/images/code1.png'],
+    ['a full https address as it is', 'HTTPS://img.test/code2.png', 'HTTPS://img.test/code2.png'],
+    ['an address of another host without a scheme, still under the base', '//evil.test/x.png', `${BASE}///evil.test/x.png`],
+    ['a script address, still under the base', 'javascript:alert(1)', `${BASE}/javascript:alert(1)`],
+  ])('the code picture from %s', async (_, msg, src) => {
+    const r = form();
+    r.svc.on(CODE, ok(msg));
+    expect(picture(await open(r))).toBe(src);
+  });
+
+  it.each([
     ['', 'aB3d', '留言内容不能为空！', 'textarea'],
     ['九个字九个字九个字', 'aB3d', '留言内容不能小于10个字！', 'textarea'],
     ['字'.repeat(51), 'aB3d', '留言内容不能大于50个字！', 'textarea'],

@@ -24,9 +24,16 @@ import { Weixin } from '@/rules/weixin';
 // What both checkouts do alike: the payment way and the balance beside it, the
 // order creation's answer, and starting each way of paying.
 //
-// The preparation calls and the pocket-money calls are waited for, so that "确定支付"
-// stays held until the payment has started: a second tap meanwhile is dropped and
-// creates no second order.
+// "确定支付" holds itself, by its own state, from the tap until its payment has started,
+// so a second tap meanwhile creates no second order. Only the calls that are waited
+// for (the address checks, the order creation, the pocket-money calls) keep the page
+// busy; the Alipay and WeChat preparations are not, so the page's timers (the direct
+// purchase's order-state poll) run beside them.
+
+/** A payment whose preparation is under way: `started` settles once the SDK has it, or it ended short. */
+export interface Starting {
+  started: Promise<void>;
+}
 
 export const BALANCE_PATH = 'APP/shaer/rmb_s.php';
 export const POCKET_PATH = 'APP/cs_lingqianzhifu/lingqian_zhifu.php';
@@ -67,33 +74,64 @@ export function usePayment(page: Page) {
     return text(page.store.get(K.chuan_ordernum));
   }
 
-  async function prepare(path: string, fields: Fields): Promise<string | undefined> {
-    const a = await page.scope.wait(page.service.postText(path, fields));
-    if (a.ok) return a.text;
-    page.toast(PAY_NET_FAIL, 3000);
-    return undefined;
+  // "确定支付" is held while this is true.
+  const paying = ref(false);
+
+  /**
+   * The handler of "确定支付": `steps` runs the waited-for steps and answers the payment
+   * it started, if any; the button stays held until that payment has started.
+   */
+  function payButton(steps: () => Promise<Starting | void>): () => void {
+    return page.tap(async () => {
+      if (paying.value) return;
+      paying.value = true;
+      let starting: Starting | void = undefined;
+      try {
+        starting = await steps();
+      } finally {
+        if (starting) void starting.started.then(() => (paying.value = false));
+        else paying.value = false;
+      }
+    });
   }
 
-  async function alipay(path: string, fields: Fields, paidText: string): Promise<void> {
-    const body = await prepare(path, fields);
-    const order = body === undefined ? undefined : alipayOrderText(body);
-    if (order === undefined) return;
-    page.platform.alipay.pay(order).then(
-      (outcome) =>
-        page.run(async () => {
-          const o = alipayOutcome(outcome);
-          if (!o.paid) return page.toast('支付失败: ' + o.message, 2000);
-          await page.alert(paidText);
-          page.tellReload('qiandai');
-        }),
-      (e: unknown) => page.run(() => page.toast('支付失败: ' + (e instanceof Error ? e.message : text(e)), 2000)),
+  /** The preparation call, not waited for; `start` gets its answer text as a handler of the page. */
+  function prepare(path: string, fields: Fields, start: (body: string) => unknown): Starting {
+    const started = new Promise<void>((done) =>
+      page.postText(path, fields, async (a) => {
+        try {
+          if (a.ok) await start(a.text);
+          else page.toast(PAY_NET_FAIL, 3000);
+        } finally {
+          done();
+        }
+      }),
     );
+    return { started };
   }
 
-  async function wechat(path: string, fields: Fields): Promise<void> {
-    const body = await prepare(path, fields);
-    const order = body === undefined ? undefined : payObject(body);
-    if (order !== undefined) void weixin.startPay(order);
+  function alipay(path: string, fields: Fields, paidText: string): Starting {
+    return prepare(path, fields, (body) => {
+      const order = alipayOrderText(body);
+      if (order === undefined) return;
+      page.platform.alipay.pay(order).then(
+        (outcome) =>
+          page.run(async () => {
+            const o = alipayOutcome(outcome);
+            if (!o.paid) return page.toast('支付失败: ' + o.message, 2000);
+            await page.alert(paidText);
+            page.tellReload('qiandai');
+          }),
+        (e: unknown) => page.run(() => page.toast('支付失败: ' + (e instanceof Error ? e.message : text(e)), 2000)),
+      );
+    });
+  }
+
+  function wechat(path: string, fields: Fields): Starting {
+    return prepare(path, fields, (body) => {
+      const order = payObject(body);
+      if (order !== undefined) void weixin.startPay(order);
+    });
   }
 
   /** Pocket money: the balance asked again; only an amount strictly below it is paid. */
@@ -115,5 +153,5 @@ export function usePayment(page: Page) {
     }
   }
 
-  return { way, balance, loadBalance, choose, createOrder, alipay, wechat, pocket };
+  return { way, balance, paying, loadBalance, choose, payButton, createOrder, alipay, wechat, pocket };
 }
