@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startServiceProcess } from '../scripts/service-process.ts';
+import { ACCOUNT, ADDRESS, CART } from '../contract/index.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -47,12 +48,12 @@ async function client(base: string, stop: { now: boolean }): Promise<void> {
     const a: Acked = { bound: false, addresses: 0, cartAdds: 0 };
     acked.set(zhanghao, a);
     try {
-      await post(base, 'APP/reg_log/weixinlog.php', { openid: `kill-o-${n}`, unionid: `kill-u-${n}` });
-      if ((await post(base, 'APP/reg_log/bangdingshouji.php', { unionid: `kill-u-${n}`, name: '测试', user: zhanghao })) !== 1) continue;
+      await post(base, ACCOUNT.signIn.path, { openid: `kill-o-${n}`, unionid: `kill-u-${n}` });
+      if ((await post(base, ACCOUNT.bind.path, { unionid: `kill-u-${n}`, name: '测试', user: zhanghao })) !== ACCOUNT.bind.codes.done) continue;
       a.bound = true;
-      if ((await post(base, 'APP/reg_log/tianjia_dizhi.php', { zhanghao, name: '测试', dizhi: '城关镇文化路1号' })) === 1) a.addresses++;
+      if ((await post(base, ADDRESS.add.path, { zhanghao, name: '测试', dizhi: '城关镇文化路1号' })) === ADDRESS.add.codes.done) a.addresses++;
       for (let i = 0; i < 3; i++) {
-        if ((await post(base, 'APP/shopping/tianjia_shopping.php', { zhanghao, showid: '1001', danjiashop: '1.00' })) === 1) a.cartAdds++;
+        if ((await post(base, CART.add.path, { zhanghao, showid: '1001', danjiashop: '1.00' })) === CART.add.codes.added) a.cartAdds++;
       }
     } catch {
       // the service was killed mid-request: nothing was acknowledged

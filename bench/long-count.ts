@@ -7,6 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { launch, phone, startService } from '../e2e/rig.ts';
+import { LENDING } from '../contract/index.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 if (!process.argv.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
@@ -18,8 +19,8 @@ try {
     const ctx = await phone(browser);
     const page = await ctx.newPage();
     const long = '\u05d0a'.repeat((kb * 1024) / 2);
-    for (const path of ['t_jieyue', 't_liuyan']) {
-      await page.route(`**/APP/jieyue/${path}.php`, (route) =>
+    for (const c of [LENDING.loansCount, LENDING.messagesCount]) {
+      await page.route(`**/${c.path}`, (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, msg: long }) }),
       );
     }

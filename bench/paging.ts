@@ -14,6 +14,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { callAt, CATALOGUE, HOME, matchPath } from '../contract/index.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = process.env.DIST ?? join(ROOT, 'dist');
@@ -59,10 +60,11 @@ function envelope(res: ServerResponse, url: URL, env: unknown): void {
 function serve(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const path = decodeURIComponent(url.pathname);
-  if (path === '/APP/index.php') return envelope(res, url, { success: true, msg: [{ banben_hao: '15', up_neirong: '' }] });
-  if (path === '/APP/index/piaozi.php') return envelope(res, url, { success: true, msg: 0 });
-  if (path === '/APP/commodity_type.php') return envelope(res, url, { success: true, msg: [] });
-  if (path === '/APP/commodity_type1.php') {
+  const call = callAt(req.method === 'POST' ? 'form' : url.searchParams.has('callback') ? 'jsonp' : 'get', path.slice(1));
+  if (call === HOME.version) return envelope(res, url, { success: true, msg: [{ banben_hao: '15', up_neirong: '' }] });
+  if (call === HOME.noticeSwitch) return envelope(res, url, { success: true, msg: 0 });
+  if (call === HOME.bookGrid) return envelope(res, url, { success: true, msg: [] });
+  if (call === CATALOGUE.productPage && matchPath(call, path.slice(1))?.type === '1') {
     const page = Number(url.searchParams.get('pageNumber'));
     if (!Number.isInteger(page) || page < 1 || page > PAGES) return answer(res, 404, 'text/plain', 'no such page');
     const first = (page - 1) * PAGE_SIZE + 1;

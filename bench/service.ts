@@ -10,6 +10,7 @@
 import Database from 'better-sqlite3';
 import autocannon from 'autocannon';
 import { coreArg, rootArg, startService } from './service-process.ts';
+import { CART, CATALOGUE, HOME, pathOf } from '../contract/index.ts';
 
 const argv = process.argv;
 const arg = (name: string, fallback: number) => Number(argv[argv.indexOf(name) + 1]) || fallback;
@@ -19,13 +20,13 @@ const connections = arg('--connections', 50);
 const ZHANGHAO = '13900000000';
 
 const routes: { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
-  { name: 'list', method: 'GET', path: '/APP/commodity_type1.php?number=1&pageNumber=2&callback=qh_jsonp_1' },
-  { name: 'product', method: 'GET', path: '/APP/sp_xq.php?number=4001&callback=qh_jsonp_2' },
-  { name: 'grid', method: 'GET', path: '/APP/commodity_type.php?number=1&callback=qh_jsonp_3' },
+  { name: 'list', method: 'GET', path: `/${pathOf(CATALOGUE.productPage, { type: '1' })}?number=1&pageNumber=2&callback=qh_jsonp_1` },
+  { name: 'product', method: 'GET', path: `/${CATALOGUE.product.path}?number=4001&callback=qh_jsonp_2` },
+  { name: 'grid', method: 'GET', path: `/${HOME.bookGrid.path}?number=1&callback=qh_jsonp_3` },
   {
     name: 'add to cart',
     method: 'POST',
-    path: '/APP/shopping/tianjia_shopping.php',
+    path: `/${CART.add.path}`,
     body: new URLSearchParams({ zhanghao: ZHANGHAO, showid: '4001', danjiashop: '12.00' }).toString(),
   },
 ];

@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from '../src/frame/screens';
-import { answer, launch, phone, postForm, screenIs, signUp, startService, top, type Service } from './rig';
+import { answer, launch, phone, call, screenIs, signUp, startService, top, type Service } from './rig';
 import { WALK, WALKER } from './walk';
+import { ACCOUNT, ADDRESSES, CART, LENDING } from '../contract/index.ts';
 
 const AXE = readFileSync(join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 const FAILING = ['serious', 'critical'];
@@ -24,8 +25,9 @@ interface Found {
 async function check(p: Page): Promise<Found[]> {
   await p.waitForFunction(() => !document.querySelector('[data-top] img[src$="jiazai.gif"]'), null, { timeout: 15_000 });
   await p.evaluate(() => document.fonts.ready.then(() => undefined));
-  // Vant's sheets and the dialogs slide in over 0.3 s; axe reads the colours as painted.
-  await p.waitForTimeout(400);
+  // Vant's sheets and the dialogs slide in; axe reads the colours as painted, so it waits
+  // for every transition and animation on the page to have finished.
+  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 15_000 });
   // Evaluated over the debugging channel, so the page's script policy stays as it is.
   if (!(await p.evaluate(() => 'axe' in window))) await p.evaluate(AXE);
   return p.evaluate(async () => {
@@ -46,7 +48,7 @@ async function cartLine(p: Page): Promise<void> {
   await until(async () => Number(await cartCount()) > 0);
 }
 
-const cartCount = async () => (await postForm(rig.svc.base, 'APP/shopping/t_shopping.php', { zhanghao: WALKER.phone })).msg;
+const cartCount = async () => (await call(rig.svc.base, CART.count, { zhanghao: WALKER.phone })).msg;
 
 /** Waits in the set-up (expect.poll belongs to tests) for the service to say so. */
 async function until(holds: () => Promise<boolean>): Promise<void> {
@@ -85,15 +87,15 @@ const command = (script: string, ...args: string[]) => execFileSync(TSX, [script
 
 /** A newcomer entered on `sharer`'s link page, signed in with WeChat and bound. */
 async function refer(sharer: string, newcomer: { name: string; phone: string }): Promise<void> {
-  const res = await fetch(`${rig.svc.base}/APP/xiazai/tuijian.php`, {
+  const res = await fetch(`${rig.svc.base}/${ADDRESSES.referralForm}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: rig.svc.base },
     body: new URLSearchParams({ tj: sharer, tel: newcomer.phone }).toString(),
   });
   expect(await res.text()).toContain('已记录');
   const id = { openid: `a11y-${newcomer.phone}-openid`, unionid: `a11y-${newcomer.phone}-unionid` };
-  expect((await postForm(rig.svc.base, 'APP/reg_log/weixinlog.php', id)).success).toBe(true);
-  expect((await postForm(rig.svc.base, 'APP/reg_log/bangdingshouji.php', { unionid: id.unionid, name: newcomer.name, user: newcomer.phone })).msg).toBe(1);
+  expect((await call(rig.svc.base, ACCOUNT.signIn, id)).success).toBe(true);
+  expect((await call(rig.svc.base, ACCOUNT.bind, { unionid: id.unionid, name: newcomer.name, user: newcomer.phone })).msg).toBe(ACCOUNT.bind.codes.done);
 }
 
 let page: Page;
@@ -120,7 +122,7 @@ describe('accessibility of every built screen', () => {
 
     // Lending: a 青禾 reader with one book on loan.
     command('server/reader-class.ts', WALKER.phone, '2');
-    expect((await postForm(rig.svc.base, 'APP/jieyue/j_jieyue.php', { zhanghao: WALKER.phone, showid: '2002' })).msg).toBe(1);
+    expect((await call(rig.svc.base, LENDING.borrow, { zhanghao: WALKER.phone, showid: '2002' })).msg).toBe(LENDING.borrow.codes.lent);
     // Sharing: a member who brought in a member of their own; pocket money.
     await refer(WALKER.phone, { name: '孙苗', phone: '13600136001' });
     await refer('13600136001', { name: '李禾', phone: '13600136002' });

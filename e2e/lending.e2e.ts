@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CODE_COOKIE, drawnCode } from '../server/routes/yanzhengma.ts';
-import { answer, phone, postForm, screenIs, signUp, top, useRig } from './rig';
+import { answer, phone, call, screenIs, signUp, top, useRig } from './rig';
+import { ADDRESS, LENDING } from '../contract/index.ts';
 
 const rig = useRig({ beforeAll, afterAll });
 const ROOT = join(import.meta.dirname, '..');
@@ -42,7 +43,7 @@ describe('the road of a loan', () => {
     const page = await ctx.newPage();
     const account = '13700137009';
     await signUp(page, rig.svc.base, { name: '钱禾', phone: account });
-    await postForm(rig.svc.base, 'APP/reg_log/tianjia_dizhi.php', { zhanghao: account, name: '钱禾', dizhi: '城关镇文化路1号' });
+    await call(rig.svc.base, ADDRESS.add, { zhanghao: account, name: '钱禾', dizhi: '城关镇文化路1号' });
     readerClass(rig.svc.db, account, '2');
 
     await primaryBooks(page, rig.svc.base);
@@ -86,7 +87,7 @@ describe('the road of a loan', () => {
     await borrow(page, '2004');
     await answer(page, '您已借了两本书了，请还一本再进行续借！');
     await screenIs(page, 'geren', 'geren');
-    expect((await postForm(rig.svc.base, 'APP/jieyue/t_jieyue.php', { zhanghao: account })).msg).toBe('2');
+    expect((await call(rig.svc.base, LENDING.loansCount, { zhanghao: account })).msg).toBe('2');
 
     // A book with lessons: a reader hears a later lesson through the page's one player.
     await primaryBooks(page, rig.svc.base);

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { fieldsOf, pathOf, pathVars, type Call } from '../contract/index.ts';
 import { startServiceProcess } from '../scripts/service-process.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -78,14 +79,18 @@ export async function signUp(page: Page, base: string, who: { name: string; phon
   await screenIs(page, 'shouhuodizhi', 'reg_log/shouhuodizhi');
 }
 
-/** Calls the service the way the client does, for checks behind the screens. */
-export async function postForm(base: string, path: string, fields: Record<string, string>): Promise<{ success: unknown; msg: unknown }> {
-  const res = await fetch(`${base}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { success: unknown; msg: unknown };
+/** Sends a call of the contract by its own transport, for checks behind the screens; JSONP is read as data. */
+export async function call(base: string, c: Call, values: Record<string, string>): Promise<{ success: unknown; msg: unknown }> {
+  const vars = Object.fromEntries(pathVars(c).map((v) => [v, values[v] ?? '']));
+  const fields = new URLSearchParams(fieldsOf({ ...c, optional: c.fields }, values));
+  const url = `${base}/${pathOf(c, vars)}`;
+  const get = c.transport === 'jsonp' || c.transport === 'get';
+  if (c.transport === 'jsonp') fields.append('callback', 'e2e');
+  const res = get
+    ? await fetch(`${url}?${fields}`)
+    : await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: fields.toString() });
+  const text = await res.text();
+  return JSON.parse(c.transport === 'jsonp' ? text.replace(/^e2e\(([\s\S]*)\)$/, '$1') : text) as { success: unknown; msg: unknown };
 }
 
 /** A fresh service and a browser for one test file, both stopped after it. */

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, launch, phone, postForm, screenIs, signUp, startService, top, type Service } from './rig';
+import { answer, launch, phone, call, screenIs, signUp, startService, top, type Service } from './rig';
+import { ADDRESSES, WALLET } from '../contract/index.ts';
 
 // The sharer signs in as the built-in sandbox WeChat user of a plain start, whose
 // avatar (which the share code needs) the service serves; the newcomer's phone is
@@ -58,7 +59,7 @@ describe('sharing', () => {
     await screenIs(page, 'erweima', 'erweima');
     const picture = top(page).getByRole('img', { name: '我的分享二维码' });
     await picture.waitFor();
-    await expect(picture.getAttribute('src')).resolves.toBe(`${svc.base}/APP/erweima/${SHARER.phone}/qrWithLogo.png`);
+    await expect(picture.getAttribute('src')).resolves.toBe(`${svc.base}/${ADDRESSES.shareCode.replace('{zhanghao}', SHARER.phone)}`);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
     await expect.poll(() => top(page).locator('[data-part=notice]').textContent()).toContain('下载青禾');
     await page.close();
@@ -68,7 +69,7 @@ describe('sharing', () => {
     // The link page, as a scan of the code opens it in a browser.
     const other = await phone(browser);
     const link = await other.newPage();
-    await link.goto(`${svc.base}/APP/xiazai/?tj=${SHARER.phone}`);
+    await link.goto(`${svc.base}/${ADDRESSES.download}?tj=${SHARER.phone}`);
     await link.getByLabel('您的手机号').fill(NEWCOMER.phone);
     await link.getByRole('button', { name: '提交' }).click();
     await expect(link.getByRole('status').textContent()).resolves.toContain('已记录');
@@ -116,7 +117,7 @@ describe('sharing', () => {
     await top(page).getByRole('button', { name: '提现', exact: true }).click();
     await answer(page, '提现成功！');
     await expect(balance.textContent()).resolves.toBe('¥ 0');
-    expect(await postForm(svc.base, 'APP/shaer/rmb_s.php', { zhanghao: SHARER.phone })).toEqual({ success: true, msg: '0.00' });
+    expect(await call(svc.base, WALLET.balance, { zhanghao: SHARER.phone })).toEqual({ success: true, msg: '0.00' });
     expect(sql<{ n: number; fen: number }>('SELECT count(*) AS n, sum(amount_fen) AS fen FROM payouts')).toEqual({ n: 1, fen: 15000 });
 
     await top(page).getByRole('button', { name: '提现', exact: true }).click();

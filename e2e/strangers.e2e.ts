@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, postForm, screenIs, startService, top, type Service } from './rig';
+import { launch, phone, call, screenIs, startService, top, type Service } from './rig';
+import { ACCOUNT, ADDRESS, CART } from '../contract/index.ts';
 
 // Another site's page in a real browser against the service, reached by two
 // names: 127.0.0.1, where Chromium sends fetch metadata, and a plain-HTTP host
@@ -24,9 +25,9 @@ beforeAll(async () => {
   evil = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>x</title><body></body>'));
   await new Promise<void>((r) => evil.listen(0, '127.0.0.1', r));
   evilBase = `http://evil.test:${(evil.address() as AddressInfo).port}/`;
-  await postForm(svc.base, 'APP/reg_log/weixinlog.php', { openid: 'o-stranger', unionid: 'u-stranger' });
-  await postForm(svc.base, 'APP/reg_log/bangdingshouji.php', { unionid: 'u-stranger', name: '李禾', user: PHONE });
-  await postForm(svc.base, 'APP/reg_log/tianjia_dizhi.php', { zhanghao: PHONE, name: '李禾', dizhi: '岚川县城关镇文化路18号' });
+  await call(svc.base, ACCOUNT.signIn, { openid: 'o-stranger', unionid: 'u-stranger' });
+  await call(svc.base, ACCOUNT.bind, { unionid: 'u-stranger', name: '李禾', user: PHONE });
+  await call(svc.base, ADDRESS.add, { zhanghao: PHONE, name: '李禾', dizhi: '岚川县城关镇文化路18号' });
 });
 afterAll(async () => {
   await browser?.close();
@@ -57,7 +58,7 @@ describe('pages of other sites', () => {
     const page = await evilPage();
     const address = String(new Database(svc.db, { readonly: true }).prepare('SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(PHONE));
     for (const base of names) {
-      for (const path of [`APP/reg_log/shouhuodizhi.php?number=${PHONE}`, `APP/reg_log/zhanghaoxinxi.php?number=u-stranger`, `APP/reg_log/chaxun_dizhi.php?number=${address}`]) {
+      for (const path of [`${ADDRESS.list.path}?number=${PHONE}`, `${ACCOUNT.record.path}?number=u-stranger`, `${ADDRESS.one.path}?number=${address}`]) {
         const outcome = await page.evaluate(
           (src) =>
             new Promise<string>((resolve) => {
@@ -87,14 +88,14 @@ describe('pages of other sites', () => {
     for (const base of names) {
       const posted = done('tianjia_shopping.php');
       await page.evaluate(
-        ({ base, phone }) => {
+        ({ action, phone }) => {
           const frame = document.createElement('iframe');
           frame.name = 'sink';
           document.body.append(frame);
           const f = document.createElement('form');
           f.method = 'POST';
           f.target = 'sink';
-          f.action = `${base}/APP/shopping/tianjia_shopping.php`;
+          f.action = action;
           for (const [k, v] of [['zhanghao', phone], ['showid', '1001'], ['danjiashop', '1.00']]) {
             const i = document.createElement('input');
             i.name = k!;
@@ -104,12 +105,12 @@ describe('pages of other sites', () => {
           document.body.append(f);
           f.submit();
         },
-        { base, phone: PHONE },
+        { action: `${base}/${CART.add.path}`, phone: PHONE },
       );
       await posted;
       await page.evaluate(
-        ({ base, address }) =>
-          fetch(`${base}/APP/reg_log/xg_dizhim.php`, {
+        ({ url, address }) =>
+          fetch(url, {
             method: 'POST',
             mode: 'no-cors',
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -118,7 +119,7 @@ describe('pages of other sites', () => {
             () => 'sent',
             () => 'failed',
           ),
-        { base, address },
+        { url: `${base}/${ADDRESS.saveDefault.path}`, address },
       );
     }
     expect(state()).toEqual(before);
