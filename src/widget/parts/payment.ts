@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { Fields } from '@/platform/ports';
+import { codeOf, PAY, WALLET } from '@contract/index.ts';
 import { K } from '@/rules/keys';
 import { yuan } from '@/rules/money';
 import type { Page } from '@/frame/page';
@@ -18,7 +18,7 @@ import {
   validOrderNumber,
   type PayWay,
 } from '@/rules/pay';
-import { isSuccess, present, sameCode, text } from '@/frame/service';
+import { isSuccess, present, text, type Answer, type TextAnswer } from '@/frame/service';
 import { Weixin } from '@/rules/weixin';
 
 // What both checkouts do alike: the payment way and the balance beside it, the
@@ -28,14 +28,11 @@ import { Weixin } from '@/rules/weixin';
 // stays held until the payment has started: a second tap meanwhile is dropped and
 // creates no second order.
 
-export const BALANCE_PATH = 'APP/shaer/rmb_s.php';
-export const POCKET_PATH = 'APP/cs_lingqianzhifu/lingqian_zhifu.php';
-
 export function usePayment(page: Page) {
   const way = ref<PayWay>(ALIPAY);
   const balance = ref('');
   const weixin = new Weixin(page, 'payment');
-  const account = (): Fields => [['zhanghao', text(page.store.get(K.zhanghao))]];
+  const zhanghao = () => text(page.store.get(K.zhanghao));
 
   function showBalance(msg: unknown): number | undefined {
     const fen = balanceFen(msg);
@@ -44,7 +41,7 @@ export function usePayment(page: Page) {
   }
 
   function loadBalance(): void {
-    page.post(BALANCE_PATH, account(), (a) => {
+    page.send(WALLET.balance, { zhanghao: zhanghao() }, (a) => {
       if (a.ok && isSuccess(a.env)) showBalance(a.env.msg);
     });
   }
@@ -55,9 +52,9 @@ export function usePayment(page: Page) {
     void weixin.login();
   });
 
-  /** The order creation, waited for: the stored order number when it is valid. */
-  async function createOrder(path: string, fields: Fields): Promise<string | undefined> {
-    const a = await page.waitPost(path, fields);
+  /** The order creation's answer (the call waited for): the stored order number when it is valid. */
+  async function createOrder(created: Promise<Answer>): Promise<string | undefined> {
+    const a = await created;
     if (!a.ok || !isSuccess(a.env) || !present(a.env.msg)) return undefined;
     page.store.set(K.chuan_ordernum, text(a.env.msg));
     if (!validOrderNumber(a.env.msg)) {
@@ -67,15 +64,16 @@ export function usePayment(page: Page) {
     return text(page.store.get(K.chuan_ordernum));
   }
 
-  async function prepare(path: string, fields: Fields): Promise<string | undefined> {
-    const a = await page.scope.wait(page.service.postText(path, fields));
+  // Each way's preparation is handed over as its waited call, so both checkouts' calls fit.
+  async function prepare(prepared: Promise<TextAnswer>): Promise<string | undefined> {
+    const a = await prepared;
     if (a.ok) return a.text;
     page.toast(PAY_NET_FAIL, 3000);
     return undefined;
   }
 
-  async function alipay(path: string, fields: Fields, paidText: string): Promise<void> {
-    const body = await prepare(path, fields);
+  async function alipay(prepared: Promise<TextAnswer>, paidText: string): Promise<void> {
+    const body = await prepare(prepared);
     const order = body === undefined ? undefined : alipayOrderText(body);
     if (order === undefined) return;
     page.platform.alipay.pay(order).then(
@@ -90,26 +88,27 @@ export function usePayment(page: Page) {
     );
   }
 
-  async function wechat(path: string, fields: Fields): Promise<void> {
-    const body = await prepare(path, fields);
+  async function wechat(prepared: Promise<TextAnswer>): Promise<void> {
+    const body = await prepare(prepared);
     const order = body === undefined ? undefined : payObject(body);
     if (order !== undefined) void weixin.startPay(order);
   }
 
   /** Pocket money: the balance asked again; only an amount strictly below it is paid. */
   async function pocket(amountFen: number, orderNumber: string, after: { paid(): unknown; failed(): unknown }): Promise<void> {
-    const b = await page.waitPost(BALANCE_PATH, account());
+    const b = await page.wait(WALLET.balance, { zhanghao: zhanghao() });
     if (!b.ok || !isSuccess(b.env)) return;
     const fen = showBalance(b.env.msg);
     if (fen === undefined) return;
     if (!pocketCovers(amountFen, fen)) return page.alert(POCKET_TOO_LITTLE);
-    const a = await page.waitPost(POCKET_PATH, [...account(), ['ordernum', orderNumber], ['zhifuzonge', yuan(amountFen)]]);
+    const a = await page.wait(PAY.pocket, { zhanghao: zhanghao(), ordernum: orderNumber, zhifuzonge: yuan(amountFen) });
     if (!a.ok) return page.error(a.status);
     if (!isSuccess(a.env)) return;
-    if (sameCode(a.env.msg, 1)) {
+    const code = codeOf(PAY.pocket, a.env.msg);
+    if (code === 'paid') {
       await page.alert(POCKET_PAID);
       await after.paid();
-    } else if (sameCode(a.env.msg, 2)) {
+    } else if (code === 'failed') {
       await page.alert(POCKET_FAILED);
       await after.failed();
     }
