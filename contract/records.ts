@@ -6,6 +6,9 @@ export const LEVEL = { ordinary: '1', reader: '2', county: '3' } as const;
 /** An order's `state`. */
 export const ORDER_STATE = { unpaid: 0, paid: 1, cancelled: 2 } as const;
 
+/** An order's `shopping`: the order was paid from the cart (any other value: one product). */
+export const CART_ORDER = 1;
+
 /** A product's `type`: its series. Books of the school levels are 1, 2, 3 and 6. */
 export const SERIES = { supplies: 4, membership: 5, adult: 7, county: 8, teaching: 9 } as const;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import Erweima from './erweima.vue';
+import { HOME, SHARING } from '@contract/index.ts';
 
 const USER = {
   banben_beidi: '15',
@@ -9,17 +10,15 @@ const USER = {
   openid: 'o-1',
   headimgurl: 'http://img.test/h.png',
 };
-const CHECK = 'APP/erweima_panduan.php';
-const MAKE = 'APP/erweima_shengcheng.php';
-const NOTICE = 'APP/shaer/hq_huodongtishi.php';
+const { codeExists: CHECK, makeCode: MAKE, notice: NOTICE } = SHARING;
 const DONE = '生成完毕！请关闭生成系统，\n再回来看看效果。';
 
 function screen(store: Record<string, string> = USER): Rig {
   const r = rig({ store });
   r.svc
-    .on('APP/index.php', ok([{ banben_hao: '15', up_neirong: '新版本' }]))
-    .on(CHECK, ok('0'))
-    .on(MAKE, ok(1))
+    .on(HOME.version, ok([{ banben_hao: '15', up_neirong: '新版本' }]))
+    .on(CHECK, ok(CHECK.codes.missing))
+    .on(MAKE, ok(MAKE.codes.making))
     .on(NOTICE, ok('分享给好友，<b>有奖励</b>'));
   return r;
 }
@@ -29,7 +28,7 @@ const seconds = (m: Mounted) => m.wrapper.find('.erweima__seconds').text();
 describe('share code', () => {
   it('shows an existing code at once, without countdown or hint, and the notice as text', async () => {
     const r = screen();
-    r.svc.on(CHECK, ok(1));
+    r.svc.on(CHECK, ok(CHECK.codes.exists));
     const m = await open(r);
     expect(m.svc.to(CHECK)[0]).toMatchObject({ transport: 'get', fields: [['zhanghao', '13912345678']] });
     expect(m.wrapper.find('img.erweima__picture').attributes('src')).toBe(`${BASE}/APP/erweima/13912345678/qrWithLogo.png`);
@@ -65,8 +64,8 @@ describe('share code', () => {
   });
 
   it.each([
-    ['without an avatar, no call and three marks', { ...USER, headimgurl: '' }, ok(1), '您还未绑定手机，或你的微信头像为空！！！', 0],
-    ['refused by the service', USER, ok('wuzhanghao'), '您还未绑定手机，或你的微信头像为空！', 1],
+    ['without an avatar, no call and three marks', { ...USER, headimgurl: '' }, ok(MAKE.codes.making), '您还未绑定手机，或你的微信头像为空！！！', 0],
+    ['refused by the service', USER, ok(MAKE.codes.refused), '您还未绑定手机，或你的微信头像为空！', 1],
   ])('%s: the personal centre opens; the completion alert comes once, on time, and the reload waits until the screen is on top', async (_, store, answer, alert, calls) => {
     const r = screen(store);
     r.svc.on(MAKE, answer);
@@ -109,7 +108,7 @@ describe('share code', () => {
     ['a failed notice opens the home screen', { notice: fail(0) }, ['index'], ''],
   ])('%s', async (_, replies: { check?: Reply; notice?: Reply }, opened, code) => {
     const r = screen();
-    r.svc.on(CHECK, replies.check ?? ok(1));
+    r.svc.on(CHECK, replies.check ?? ok(CHECK.codes.exists));
     if (replies.notice) r.svc.on(NOTICE, replies.notice);
     const m = await open(r);
     expect(m.host.opened()).toEqual(opened);

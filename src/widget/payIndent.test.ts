@@ -1,31 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { hold, mountScreen, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import PayIndent from './payIndent.vue';
+import { ADDRESS, CART, CATALOGUE, ORDERS, PAY, UNBOUND, WALLET } from '@contract/index.ts';
 
 const ZH = '13912345678';
-const ADDR = 'APP/reg_log/t_shouhuodizhi.php';
-const ORDER = 'APP/dingdan/shengcheng_order.php';
-const STATE = 'APP/dingdan/order_state.php';
-const POCKET = 'APP/cs_lingqianzhifu/lingqian_zhifu.php';
-const SPEC = 'APP/shopping/qu_spec.php';
+const { place: ORDER, state: STATE } = ORDERS;
+const { pocket: POCKET } = PAY;
+const { specName: SPEC } = CART;
 const NUMBER = '2026122210000012';
 
 const product = (over: Record<string, string> = {}) => ({
   id: '1001', mingcheng: '小熊的彩虹伞', tupian: './images/goods/1001.svg', price: '4.50', wholesale: '6.00',
   delivery: '县城内免费送货上门', inventory: '20', type: '1', ...over,
 });
-const addresses = (count: Reply, defaults: Reply) => (_: unknown, sent: { transport: string }) => (sent.transport === 'post' ? count : defaults);
 
 function purchase(store: Record<string, string> = {}, record = product()): Rig {
   const r = rig({ store: { zhanghao: ZH, unionid: 'u-1', level: '1', showid: '1001', buy_spec_id: '', buy_shuliang_zhi: '2', ...store } });
   r.svc
-    .on('APP/shaer/rmb_s.php', ok('100.00'))
-    .on('APP/sp_xq.php', ok([record]))
+    .on(WALLET.balance, ok('100.00'))
+    .on(CATALOGUE.product, ok([record]))
     .on(SPEC, ok('红色'))
-    .on(ADDR, addresses(ok('1'), ok('1')))
+    .on(ADDRESS.count, ok('1'))
+    .on(ADDRESS.defaults, ok('1'))
     .on(ORDER, ok(NUMBER))
-    .on('APP/cs_alibaba/getAliPay.php', { raw: JSON.stringify({ value: 'signed' }) })
-    .on(POCKET, ok(1))
+    .on(PAY.alipay, { raw: JSON.stringify({ value: 'signed' }) })
+    .on(POCKET, ok(POCKET.codes.paid))
     .on(STATE, ok('1;0'));
   return r;
 }
@@ -72,7 +71,7 @@ describe('direct purchase opening', () => {
     const r = purchase();
     r.store.remove('showid');
     const m = await open(r);
-    expect(m.svc.paths()).toEqual(['APP/shaer/rmb_s.php']);
+    expect(m.svc.calls()).toEqual([WALLET.balance.id]);
     expect(part(m, 'sum')).toBe('合计： 元');
   });
 });
@@ -80,7 +79,7 @@ describe('direct purchase opening', () => {
 describe('direct purchase payment', () => {
   it('checks the address first: an unbound number goes to phone binding and places no order', async () => {
     const r = purchase();
-    r.svc.on(ADDR, addresses(ok('wuzhanghao'), ok('0')));
+    r.svc.on(ADDRESS.count, ok(UNBOUND)).on(ADDRESS.defaults, ok('0'));
     const m = await open(r);
     await pay(m);
     expect(m.dialogs.texts('alert')[0]).toBe('您还未绑定手机，无法进行购物！');
@@ -103,7 +102,7 @@ describe('direct purchase payment', () => {
     ['2.11', true],
   ])('0.70 × 3 is paid from a balance of %j: %s', async (balance, pays) => {
     const r = purchase({ buy_shuliang_zhi: '3' }, product({ wholesale: '0.70' }));
-    r.svc.on('APP/shaer/rmb_s.php', ok(balance));
+    r.svc.on(WALLET.balance, ok(balance));
     const m = await open(r);
     await pay(m, 2);
     expect(m.svc.to(POCKET).map((s) => s.fields)).toEqual(pays ? [[['zhanghao', ZH], ['ordernum', NUMBER], ['zhifuzonge', '2.10']]] : []);
@@ -112,7 +111,7 @@ describe('direct purchase payment', () => {
   it('Alipay success reads without the closing full stop and names the product', async () => {
     const m = await open(purchase());
     await pay(m);
-    expect(m.svc.to('APP/cs_alibaba/getAliPay.php')[0]!.fields).toEqual([
+    expect(m.svc.to(PAY.alipay)[0]!.fields).toEqual([
       ['zhanghao', ZH], ['sp_id', '1001'], ['body', '小熊的彩虹伞'], ['orderId', NUMBER], ['money', '12.00'],
     ]);
     expect(m.dialogs.texts('alert')).toEqual(['支付宝,支付成功']);
@@ -143,7 +142,7 @@ describe('direct purchase order-state poll', () => {
     const prepared = hold();
     const paid: string[] = [];
     r.platform.alipay = { pay: async (t) => (paid.push(t), { resultStatus: '9000' }) };
-    r.svc.on('APP/cs_alibaba/getAliPay.php', prepared, { raw: JSON.stringify({ value: 'again' }) }).on(STATE, ok('5;0'), ok('5;1'));
+    r.svc.on(PAY.alipay, prepared, { raw: JSON.stringify({ value: 'again' }) }).on(STATE, ok('5;0'), ok('5;1'));
     const m = await open(r);
     await pay(m);
     const button = m.wrapper.find('[data-action=queding]');

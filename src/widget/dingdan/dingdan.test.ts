@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { BASE, fail, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
 import Dingdan from './dingdan.vue';
 import OrderLines from './shopping.vue';
+import { CART_ORDER, ORDER_STATE, ORDERS } from '@contract/index.ts';
 
 const ZH = '13912345678';
-const LIST = 'APP/sp_order/s_order.php';
-const TOTAL = 'APP/dingdan/order_s.php';
-const REMOVE = 'APP/dingdan/delete_dingdan.php';
-const LINES = 'APP/sp_order/shopping_order_cs.php';
+const { list: LIST, total: TOTAL, remove: REMOVE, lines: LINES } = ORDERS;
 const DAY = 86_400_000;
 
 /** The local date-time text of `days` days (and `ms` more) before the rig's clock. */
@@ -24,7 +22,7 @@ const order = (over: Record<string, string>) => ({
 
 function orders(make: (r: Rig) => unknown[], store: Record<string, string> = { zhanghao: ZH, zong_order: '3;1;9' }): Rig {
   const r = rig({ store });
-  r.svc.on(LIST, ok(make(r))).on(TOTAL, ok('3;1;9')).on(REMOVE, ok(1));
+  r.svc.on(LIST, ok(make(r))).on(TOTAL, ok('3;1;9')).on(REMOVE, ok(REMOVE.codes.removed));
   return r;
 }
 
@@ -36,8 +34,8 @@ describe('orders list', () => {
   it('tells checkout to reload, then lists each order with its days left and state', async () => {
     const m = await open(
       orders((r) => [
-        order({ id: '1', regtime: ago(r, 59, 1000), state: '1' }),
-        order({ id: '2', regtime: ago(r, 60, 1000), shopping: '1', mingcheng: '别的名字' }),
+        order({ id: '1', regtime: ago(r, 59, 1000), state: String(ORDER_STATE.paid) }),
+        order({ id: '2', regtime: ago(r, 60, 1000), shopping: String(CART_ORDER), mingcheng: '别的名字' }),
         order({ id: '3', regtime: ago(r, 0) }),
       ]),
     );
@@ -61,7 +59,7 @@ describe('orders list', () => {
 
   it('a removal answered other than 1 keeps the row and reloads nothing', async () => {
     const r = orders((r) => [order({ regtime: ago(r, 70) })]);
-    r.svc.on(REMOVE, ok(2));
+    r.svc.on(REMOVE, ok(REMOVE.codes.kept));
     const m = await open(r);
     expect(m.host.ops.slice(1)).toEqual([]);
     expect(rows(m)).toHaveLength(1);
@@ -115,7 +113,7 @@ describe('orders list', () => {
 
   it.each([
     ['0', '您要继续购买此商品？', { window: 'payIndent', page: 'payIndent' }],
-    ['1', '查看购物车中的商品？', { window: 'shopping', page: 'dingdan/shopping' }],
+    [String(CART_ORDER), '查看购物车中的商品？', { window: 'shopping', page: 'dingdan/shopping' }],
   ])('tapping an order with shopping %s hands it over and asks %s', async (shopping, question, target) => {
     const m = await open(orders((r) => [order({ id: '7', sid: '4001', orderm: '2026122210000777', shopping, regtime: ago(r, 1) })]));
     await rows(m)[0]!.trigger('click');

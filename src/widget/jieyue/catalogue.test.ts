@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder, type Rig } from '@/testing/kit';
+import { fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig, type Sent } from '@/testing/kit';
+import { ADDRESS, CATALOGUE, HOME, LENDING, matchPath, pathOf, SERIES, UNBOUND } from '@contract/index.ts';
 import Jiehuan from './jiehuan.vue';
 import Jiehuan2 from './jiehuan2.vue';
 import County from '@/widget/xiantuguan/jiehuan.vue';
 
-const LABEL = 'APP/jieyue/q_jieyue.php';
-const ADDR = 'APP/reg_log/t_shouhuodizhi.php';
-const COUNTY = 'APP/xiantuguan/xiantuguan_type.php';
+const { borrowed: LABEL, countyPage: COUNTY } = LENDING;
+const { productPage: PRODUCTS } = CATALOGUE;
 const START = '点击上面的图书，开始借阅。';
 const NONE = '您还没有编辑收货地址，\n请先编辑收货地址，再进行借阅！';
 const NO_DEFAULT = '收货地址必须有一个默认的！\n请修改默认收货地址。';
@@ -15,22 +15,26 @@ const NO_DEFAULT = '收货地址必须有一个默认的！\n请修改默认收�
 const book = (id: string) => ({ id, mingcheng: `书 ${id} 名`, tupian: `./images/goods/${id}.svg`, price: '9.90', inventory: 3, neirong: `简介${id}`, visits: '8' });
 /** Pages 1 to `last` answer two books each; a page past the last fails, as the service answers it. */
 const pages =
-  (last: number): Responder =>
-  (f) =>
+  (last: number) =>
+  (f: Record<string, string>): Reply =>
     Number(f.pageNumber) <= last ? ok([book(`${f.number}-${f.pageNumber}a`), book(`${f.number}-${f.pageNumber}b`)]) : fail(404);
-const addresses = (count: Responder, defaults: Responder): Responder => (_f, sent) => (sent.transport === 'post' ? count : defaults) as never;
+const seriesOf = (s: Sent) => matchPath(PRODUCTS, s.path)?.type;
+/** The product lists by series: the adult books have one page, the others three. */
+const seriesPages = (f: Record<string, string>, s: Sent) => pages(seriesOf(s) === String(SERIES.adult) ? 1 : 3)(f);
+/** The requests of one series' list. */
+const series = (m: Mounted, type: string) => m.svc.to(PRODUCTS).filter((s) => seriesOf(s) === type);
+const addressCalls = (m: Mounted) => m.svc.calls().filter((c) => c === ADDRESS.count.id || c === ADDRESS.defaults.id);
 
 function lending(store: Record<string, string> = { zhanghao: '13912345678', unionid: 'u-1' }): Rig {
   const r = rig({ store: { banben_beidi: '15', ...store } });
   r.svc
-    .on(LABEL, ok('0'))
-    .on('APP/index.php', ok([{ banben_hao: '15', up_neirong: '' }]))
-    .on('APP/commodity_type1.php', pages(3))
-    .on('APP/commodity_type2.php', pages(3))
-    .on('APP/commodity_type7.php', pages(1))
-    .on('APP/goods/goodstype7.php', ok([{ id: '1', type: '文学' }, { id: '9', type: '其它' }]))
+    .on(LABEL, ok(LABEL.codes.none))
+    .on(HOME.version, ok([{ banben_hao: '15', up_neirong: '' }]))
+    .on(PRODUCTS, seriesPages)
+    .on(CATALOGUE.adultTabs, ok([{ id: '1', type: '文学' }, { id: '9', type: '其它' }]))
     .on(COUNTY, pages(3))
-    .on(ADDR, addresses(ok('1'), ok('1')));
+    .on(ADDRESS.count, ok('1'))
+    .on(ADDRESS.defaults, ok('1'));
   return r;
 }
 const open = (screen: Component, r = lending()) => mountScreen(screen, { window: 'jiehuan', rig: r });
@@ -57,7 +61,7 @@ describe('lending catalogue', () => {
     await category(m, '小学类');
     await pullUp(m);
     expect(ids(m)).toEqual(['2-1a', '2-1b', '2-2a', '2-2b']);
-    expect(m.svc.to('APP/commodity_type2.php').map((s) => s.fields)).toEqual([
+    expect(series(m, '2').map((s) => s.fields)).toEqual([
       [['number', '2'], ['pageNumber', '1']],
       [['number', '2'], ['pageNumber', '2']],
     ]);
@@ -82,7 +86,7 @@ describe('lending catalogue', () => {
   });
 
   it.each([
-    ['"0"', ok('0')],
+    ['"0"', ok(LABEL.codes.none)],
     ['a failed call', fail(500)],
   ])('a label of %s is no loan', async (_, reply) => {
     const r = lending();
@@ -110,7 +114,7 @@ describe('lending catalogue', () => {
     await pullUp(m);
     expect(m.dialogs.texts()).toEqual(['已经到底部了，没有数据了！']);
     await pullUp(m);
-    expect(m.svc.to('APP/commodity_type1.php').map((s) => s.fields[1]![1])).toEqual(['1', '2', '3', '4', '5']);
+    expect(series(m, '1').map((s) => s.fields[1]![1])).toEqual(['1', '2', '3', '4', '5']);
     expect(ids(m)).toHaveLength(6);
   });
 
@@ -127,17 +131,17 @@ describe('lending catalogue', () => {
       s_inventory: '3',
     });
     expect(m.host.ops.filter((o) => o.op === 'open')).toEqual([{ op: 'open', window: 'jieyue', page: 'jieyue/jieyue' }]);
-    expect(m.svc.to(ADDR).map((s) => s.transport)).toEqual(['post']);
+    expect(addressCalls(m)).toEqual([ADDRESS.count.id]);
     expect(m.dialogs.texts()).toEqual([]);
   });
 
   it.each([
-    ['wuzhanghao', ['您还未绑定手机，无法进行借阅！'], ['jieyue', 'bangdingshouji']],
+    [UNBOUND, ['您还未绑定手机，无法进行借阅！'], ['jieyue', 'bangdingshouji']],
     ['0', [NONE], ['jieyue', 'shouhuodizhi']],
     ['2', [], ['jieyue']],
   ])('an address count of %s after the tap', async (count, texts, opened) => {
     const r = lending();
-    r.svc.on(ADDR, addresses(ok(count), ok('1')));
+    r.svc.on(ADDRESS.count, ok(count));
     const m = await open(Jiehuan, r);
     await tapBook(m, '1-1a');
     expect(m.dialogs.texts()).toEqual(texts);
@@ -148,22 +152,22 @@ describe('lending catalogue', () => {
 describe('adult books catalogue', () => {
   it('shows the service\'s sub-categories; one outside 1 to 8 does nothing; a tap hands over without a check', async () => {
     const m = await open(Jiehuan2);
-    expect(m.svc.paths().slice(0, 3)).toEqual(['APP/goods/goodstype7.php', LABEL, 'APP/commodity_type7.php']);
+    expect(m.svc.to().slice(0, 3).map((s) => s.path)).toEqual([CATALOGUE.adultTabs.path, LABEL.path, pathOf(PRODUCTS, { type: '7' })]);
     expect(m.wrapper.findAll('.lend__category').map((b) => b.text())).toEqual(['文学', '其它']);
     await category(m, '其它');
-    expect(m.svc.to('APP/commodity_type7.php')).toHaveLength(1);
+    expect(series(m, '7')).toHaveLength(1);
     await pullUp(m);
     expect(m.dialogs.texts()).toEqual(['没有数据了，请查看其它分类！']);
     await tapBook(m, '1-1a');
     expect(m.host.ops.filter((o) => o.op === 'open')).toEqual([{ op: 'open', window: 'jieyue', page: 'jieyue/jieyue' }]);
-    expect(m.svc.to(ADDR)).toEqual([]);
+    expect(addressCalls(m)).toEqual([]);
   });
 });
 
 describe('county catalogue', () => {
   it('asks the version first, then lists its own categories', async () => {
     const m = await open(County);
-    expect(m.svc.paths().slice(0, 3)).toEqual(['APP/index.php', LABEL, COUNTY]);
+    expect(m.svc.calls().slice(0, 3)).toEqual([HOME.version.id, LABEL.id, COUNTY.id]);
     for (const [label, n] of [['名著', '5'], ['哲学', '6'], ['综合', '7']]) {
       await category(m, label!);
       expect(m.svc.to(COUNTY).at(-1)!.fields).toEqual([['number', n], ['pageNumber', '1']]);
@@ -178,11 +182,11 @@ describe('county catalogue', () => {
     ['one default', ok('1'), ok('1'), [], []],
   ])('a tap with %s: the county borrow screen, then both questions', async (_, count, defaults, texts, after) => {
     const r = lending();
-    r.svc.on(ADDR, addresses(count, defaults));
+    r.svc.on(ADDRESS.count, count).on(ADDRESS.defaults, defaults);
     const m = await open(County, r);
     await tapBook(m, '1-1a');
     expect(m.host.ops.filter((o) => o.op === 'open')[0]).toEqual({ op: 'open', window: 'jieyue', page: 'xiantuguan/jieyue' });
-    expect(m.svc.to(ADDR).map((s) => s.transport)).toEqual(['post', 'get']);
+    expect(addressCalls(m)).toEqual([ADDRESS.count.id, ADDRESS.defaults.id]);
     expect(m.dialogs.texts()).toEqual(texts);
     expect(m.host.opened().slice(1)).toEqual(after);
   });

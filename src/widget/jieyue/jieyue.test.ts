@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder, type Rig } from '@/testing/kit';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
+import { ACCOUNT, ADDRESS, CATALOGUE, LENDING, LEVEL, UNBOUND, type Call } from '@contract/index.ts';
 import Jieyue from './jieyue.vue';
 import County from '@/widget/xiantuguan/jieyue.vue';
 
-const PRODUCT = 'APP/sp_xq.php';
-const ACCOUNT = 'APP/reg_log/zhanghaoxinxi.php';
-const COUNT = 'APP/jieyue/t_jieyue.php';
-const ADDR = 'APP/reg_log/t_shouhuodizhi.php';
-const BORROW = 'APP/jieyue/j_jieyue.php';
-const LESSONS = 'APP/jieyue/kc_jieyue.php';
+const { product: PRODUCT } = CATALOGUE;
+const { record: RECORD } = ACCOUNT;
+const { loansCount: COUNT, borrow: BORROW, lessons: LESSONS } = LENDING;
 const CONFIRM = '您确定要借阅这个书籍 ？';
 const NOT_READER = '您不是青禾读者，\n请先办理青禾读者证。\n再进行借阅，谢谢！';
 const NO_DEFAULT = '收货地址必须有一个默认的！\n请修改默认收货地址。';
@@ -27,18 +25,15 @@ const record = {
 };
 const HANDED = { showid: '2001', s_mingcheng: '小学 语文 同步阅读', s_tupian: './images/goods/2001.svg', s_price: '12.50', s_inventory: '35' };
 
-/** Both forms of the address check: the count (POST) and the default count (GET). */
-const addresses = (count: Responder, defaults: Responder): Responder => (f, sent) =>
-  (sent.transport === 'post' ? (typeof count === 'function' ? count(f, sent) : count) : typeof defaults === 'function' ? defaults(f, sent) : defaults);
-
 function lending(opts: { store?: Record<string, string>; level?: string } = {}): Rig {
   const r = rig({ store: { zhanghao: '13912345678', unionid: 'u-1', ...HANDED, ...opts.store } });
   r.svc
     .on(PRODUCT, ok([record]))
-    .on(ACCOUNT, ok([{ level: opts.level ?? '2', levelend: '2027-12-22 10:00:00' }]))
+    .on(RECORD, ok([{ level: opts.level ?? LEVEL.reader, levelend: '2027-12-22 10:00:00' }]))
     .on(COUNT, ok('0'))
-    .on(ADDR, addresses(ok('1'), ok('1')))
-    .on(BORROW, ok(1));
+    .on(ADDRESS.count, ok('1'))
+    .on(ADDRESS.defaults, ok('1'))
+    .on(BORROW, ok(BORROW.codes.lent));
   return r;
 }
 
@@ -50,7 +45,7 @@ async function tap(m: Mounted, selector: string) {
 }
 const borrow = (m: Mounted) => tap(m, '[data-action=jieyue]');
 /** The calls the attempt made, after the product call. */
-const attempt = (m: Mounted) => m.svc.paths().filter((p) => p !== PRODUCT);
+const attempt = (m: Mounted) => m.svc.calls().filter((c) => c !== PRODUCT.id);
 const part = (m: Mounted, name: string) => textOf(m.wrapper.find(`[data-part=${name}]`));
 
 describe('borrow screen', () => {
@@ -88,8 +83,8 @@ describe('borrow screen', () => {
   it('borrows after all three stages: the calls in order, the hand-off sent as written, the success text and the catalogue', async () => {
     const m = await open();
     await borrow(m);
-    expect(attempt(m)).toEqual([ACCOUNT, COUNT, ADDR, ADDR, COUNT, ACCOUNT, COUNT, BORROW]);
-    expect(m.svc.to(ADDR).map((s) => s.transport)).toEqual(['post', 'get']);
+    expect(attempt(m)).toEqual([RECORD, COUNT, ADDRESS.count, ADDRESS.defaults, COUNT, RECORD, COUNT, BORROW].map((c) => c.id));
+    expect([...m.svc.to(ADDRESS.count), ...m.svc.to(ADDRESS.defaults)].map((s) => s.transport)).toEqual(['form', 'get']);
     expect(m.svc.to(BORROW)[0]!.fields).toEqual([
       ['zhanghao', '13912345678'],
       ['showid', '2001'],
@@ -100,26 +95,26 @@ describe('borrow screen', () => {
     ]);
     expect(m.dialogs.texts()).toEqual([CONFIRM, '《小学 语文 同步阅读》\u3000借阅成功！']);
     expect(m.host.ops.filter((o) => o.op === 'open')).toEqual([{ op: 'open', window: 'jiehuan', page: 'jieyue/jiehuan' }]);
-    expect(m.store.get('level')).toBe('2');
+    expect(m.store.get('level')).toBe(LEVEL.reader);
   });
 
   // [case, set-up, texts after the confirm, screens opened, the last call made]
-  it.each<[string, (r: Rig) => void, string[], string[], string]>([
-    ['an ordinary user at step 3', (r) => r.svc.on(ACCOUNT, ok([{ level: '1' }])), [NOT_READER], ['geren'], ACCOUNT],
-    ['a county reader at step 3', (r) => r.svc.on(ACCOUNT, ok([{ level: '3' }])), [NOT_READER], ['geren'], ACCOUNT],
+  it.each<[string, (r: Rig) => void, string[], string[], Call]>([
+    ['an ordinary user at step 3', (r) => r.svc.on(RECORD, ok([{ level: LEVEL.ordinary }])), [NOT_READER], ['geren'], RECORD],
+    ['a county reader at step 3', (r) => r.svc.on(RECORD, ok([{ level: LEVEL.county }])), [NOT_READER], ['geren'], RECORD],
     ['two loans at step 4, before any address call', (r) => r.svc.on(COUNT, ok('2')), ['您已借了两本书了，请还一本再进行续借！'], ['geren'], COUNT],
-    ['an unknown number at step 4', (r) => r.svc.on(COUNT, ok('wuzhanghao')), ['您还未绑定手机，无法进行借阅！'], ['geren'], COUNT],
+    ['an unknown number at step 4', (r) => r.svc.on(COUNT, ok(UNBOUND)), ['您还未绑定手机，无法进行借阅！'], ['geren'], COUNT],
     ['a count answered as the number 0, silently', (r) => r.svc.on(COUNT, ok(0)), [], [], COUNT],
     ['a failed count, silently', (r) => r.svc.on(COUNT, fail(500)), [], [], COUNT],
-    ['no address: both texts', (r) => r.svc.on(ADDR, addresses(ok('0'), ok('0'))), ['您还没有编辑收货地址，\n请先编辑收货地址，再进行借阅！', NO_DEFAULT], ['geren', 'geren'], ADDR],
-    ['two defaults', (r) => r.svc.on(ADDR, addresses(ok('2'), ok(2))), ['收货地址只能有一个默认的！！\n请修改默认收货地址。'], ['geren'], ADDR],
-    ['a failed default count: home', (r) => r.svc.on(ADDR, addresses(ok('1'), fail(502))), [], ['index'], ADDR],
+    ['no address: both texts', (r) => r.svc.on(ADDRESS.count, ok('0')).on(ADDRESS.defaults, ok(String(ADDRESS.defaults.codes.none))), ['您还没有编辑收货地址，\n请先编辑收货地址，再进行借阅！', NO_DEFAULT], ['geren', 'geren'], ADDRESS.defaults],
+    ['two defaults', (r) => r.svc.on(ADDRESS.count, ok('2')).on(ADDRESS.defaults, ok(ADDRESS.defaults.codes.two)), ['收货地址只能有一个默认的！！\n请修改默认收货地址。'], ['geren'], ADDRESS.defaults],
+    ['a failed default count: home', (r) => r.svc.on(ADDRESS.count, ok('1')).on(ADDRESS.defaults, fail(502)), [], ['index'], ADDRESS.defaults],
     ['two loans at step 6', (r) => r.svc.on(COUNT, ok('0'), ok('2')), ['您已借了两本书了2，请还一本再进行续借！'], ['geren'], COUNT],
-    ['the class changed by step 7', (r) => r.svc.on(ACCOUNT, ok([{ level: '2' }]), ok([{ level: '1' }])), [NOT_READER], ['geren'], ACCOUNT],
+    ['the class changed by step 7', (r) => r.svc.on(RECORD, ok([{ level: LEVEL.reader }]), ok([{ level: LEVEL.ordinary }])), [NOT_READER], ['geren'], RECORD],
     ['two loans at step 9', (r) => r.svc.on(COUNT, ok('1'), ok('1'), ok('2')), ['您已借了两本书了3，请还一本再进行续借！'], ['geren'], COUNT],
     ['no copy in the hand-off, whatever the product showed', (r) => r.store.set('s_inventory', '0'), ['此书籍库存为零，\n请与我们留言，\n我们公司马上为您调货。'], ['yujie'], COUNT],
     ['no showid, silently', (r) => r.store.remove('showid'), [], [], COUNT],
-    ['a refused borrow', (r) => r.svc.on(BORROW, ok(2)), ['借阅失败，请查看网络！'], [], BORROW],
+    ['a refused borrow', (r) => r.svc.on(BORROW, ok(BORROW.codes.refused)), ['借阅失败，请查看网络！'], [], BORROW],
     ['a failed borrow', (r) => r.svc.on(BORROW, fail(503)), ['发生错误：503'], [], BORROW],
   ])('ends at %s', async (_, setUp, texts, opened, last) => {
     const r = lending();
@@ -128,7 +123,7 @@ describe('borrow screen', () => {
     await borrow(m);
     expect(m.dialogs.texts()).toEqual([CONFIRM, ...texts]);
     expect(m.host.opened()).toEqual(opened);
-    expect(attempt(m).at(-1)).toBe(last);
+    expect(attempt(m).at(-1)).toBe(last.id);
     if (last !== BORROW) expect(m.svc.to(BORROW)).toEqual([]);
   });
 
@@ -155,14 +150,14 @@ describe('borrow screen', () => {
   it('does nothing on "我要借阅" while an attempt is under way', async () => {
     const r = lending();
     const late = hold();
-    r.svc.on(ACCOUNT, late);
+    r.svc.on(RECORD, late);
     const m = await open(r);
     await borrow(m);
     await borrow(m);
     expect(m.dialogs.texts()).toEqual([CONFIRM]);
-    expect(m.svc.to(ACCOUNT)).toHaveLength(1);
-    r.svc.on(ACCOUNT, ok([{ level: '2' }]));
-    late.settle(ok([{ level: '2' }]));
+    expect(m.svc.to(RECORD)).toHaveLength(1);
+    r.svc.on(RECORD, ok([{ level: LEVEL.reader }]));
+    late.settle(ok([{ level: LEVEL.reader }]));
     await m.flush();
     await m.flush();
     expect(m.svc.to(BORROW)).toHaveLength(1);
@@ -171,8 +166,8 @@ describe('borrow screen', () => {
   });
 
   it('shows a busy account answer in the description and goes on', async () => {
-    const r = lending({ store: { level: '2' } });
-    r.svc.on(ACCOUNT, notOk('维护中'), ok([{ level: '2' }]));
+    const r = lending({ store: { level: LEVEL.reader } });
+    r.svc.on(RECORD, notOk('维护中'), ok([{ level: LEVEL.reader }]));
     const m = await open(r);
     await borrow(m);
     expect(part(m, 'description')).toBe('网络繁忙。。。：维护中');
@@ -190,9 +185,9 @@ describe('borrow screen', () => {
 describe('county borrow screen', () => {
   // [class, the 青禾 screen's refusal (none: lent), the county screen's]
   it.each([
-    ['1', NOT_READER, '请先联系客服办理县图读者证，\n才能借阅县图书籍，谢谢！'],
-    ['2', undefined, undefined],
-    ['3', NOT_READER, undefined],
+    [LEVEL.ordinary, NOT_READER, '请先联系客服办理县图读者证，\n才能借阅县图书籍，谢谢！'],
+    [LEVEL.reader, undefined, undefined],
+    [LEVEL.county, NOT_READER, undefined],
   ])('class %s', async (level, qinghe, county) => {
     for (const [screen, refusal] of [[Jieyue, qinghe], [County, county]] as const) {
       const m = await open(lending({ level }), screen);
@@ -204,8 +199,8 @@ describe('county borrow screen', () => {
   });
 
   it.each([
-    ['a class-1 record at step 7', (r: Rig) => r.svc.on(ACCOUNT, ok([{ level: '3' }]), ok([{ level: '1' }]))],
-    ['a stored class below 2 at step 8', (r: Rig) => r.svc.on(ACCOUNT, ok([{ level: '' }]), ok([{ level: '3' }]))],
+    ['a class-1 record at step 7', (r: Rig) => r.svc.on(RECORD, ok([{ level: LEVEL.county }]), ok([{ level: LEVEL.ordinary }]))],
+    ['a stored class below 2 at step 8', (r: Rig) => r.svc.on(RECORD, ok([{ level: '' }]), ok([{ level: LEVEL.county }]))],
   ])('refuses %s with the county reader text', async (_, setUp) => {
     const r = lending();
     setUp(r);
@@ -216,7 +211,7 @@ describe('county borrow screen', () => {
   });
 
   it('shows one price line and the county address; its own stock text; success opens the county catalogue; its links do nothing', async () => {
-    const m = await open(lending({ level: '3' }), County);
+    const m = await open(lending({ level: LEVEL.county }), County);
     expect(part(m, 'market')).toBe('市场价：：￥12.50元');
     expect(m.wrapper.find('[data-part=price]').exists()).toBe(false);
     expect(part(m, 'address')).toBe(`商店地址：${m.settings.shop.countyAddress}`);
@@ -225,7 +220,7 @@ describe('county borrow screen', () => {
     await borrow(m);
     expect(m.host.ops.filter((o) => o.op === 'open')).toEqual([{ op: 'open', window: 'jiehuan', page: 'xiantuguan/jiehuan' }]);
 
-    const out = await open(lending({ level: '3', store: { s_inventory: '0' } }), County);
+    const out = await open(lending({ level: LEVEL.county, store: { s_inventory: '0' } }), County);
     await borrow(out);
     expect(out.dialogs.texts().slice(1)).toEqual(['您借阅的是县图书馆书籍，此书籍库存为零，\n请选择其他书籍借阅。']);
     expect(out.host.opened()).toEqual(['yujie']);
@@ -248,9 +243,9 @@ describe('online lessons', () => {
   const row = (m: Mounted, id: string) => tap(m, `.lessons__row[data-id="${id}"]`);
 
   it('opens over the footer, stores the class and lists the lessons as text, the caption "未选择"', async () => {
-    const { m } = await sheet('1');
+    const { m } = await sheet(LEVEL.ordinary);
     expect(m.svc.to(LESSONS)[0]!.fields).toEqual([['number', '2001']]);
-    expect(m.store.get('level')).toBe('1');
+    expect(m.store.get('level')).toBe(LEVEL.ordinary);
     expect(m.wrapper.findAll('.lessons__row').map((b) => b.text())).toEqual(['第一课　导读', '第二课　<i>精读</i>']);
     expect(m.wrapper.find('.lessons i').exists()).toBe(false);
     expect(part(m, 'player')).toBe('未选择');
@@ -259,10 +254,10 @@ describe('online lessons', () => {
 
   it.each([
     // [class, lesson, refused]
-    ['1', '1', false],
-    ['1', '2', true],
-    ['3', '2', true],
-    ['2', '2', false],
+    [LEVEL.ordinary, '1', false],
+    [LEVEL.ordinary, '2', true],
+    [LEVEL.county, '2', true],
+    [LEVEL.reader, '2', false],
   ])('class %s, lesson %s: refused %s, and played either way', async (level, id, refused) => {
     const { m, played } = await sheet(level);
     await row(m, id);
@@ -280,12 +275,12 @@ describe('online lessons', () => {
     await tap(m, '[data-action=tingke]');
     expect(m.dialogs.texts()).toEqual(['为完成更好的配送服务！请绑定手机。']);
     expect(m.host.opened()).toEqual(['bangdingshouji']);
-    expect(m.svc.to(ACCOUNT)).toEqual([]);
+    expect(m.svc.to(RECORD)).toEqual([]);
     expect(textOf(m.wrapper.find('.lessons__list'))).toBe('没有相关课程。');
   });
 
   it('the back key closes the sheet (a named dialog) and stops the clip; the next back is the arrow\'s', async () => {
-    const { m, played } = await sheet('2');
+    const { m, played } = await sheet(LEVEL.reader);
     expect(document.querySelector('[role=dialog][aria-label="在线听课"]')).not.toBeNull();
     await row(m, '1');
     expect(m.page.closeSheet()).toBe(true);
@@ -300,7 +295,7 @@ describe('online lessons', () => {
   });
 
   it('stops the clip when the screen closes', async () => {
-    const { m, played } = await sheet('2');
+    const { m, played } = await sheet(LEVEL.reader);
     await row(m, '1');
     m.leave();
     expect(played.at(-1)).toBe('stop');

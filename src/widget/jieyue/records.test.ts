@@ -1,34 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder, type Rig } from '@/testing/kit';
+import { ACCOUNT, ADDRESS, LENDING, LEVEL } from '@contract/index.ts';
 import WoJieyue from './wo_jieyue.vue';
 import WoLiuyan from './wo_liuyan.vue';
 import Yujie from './yujie.vue';
 
-const ACCOUNT = 'APP/reg_log/zhanghaoxinxi.php';
-const LOANS = 'APP/jieyue/s_jieyue.php';
-const ADDR = 'APP/reg_log/t_shouhuodizhi.php';
-const CODE = 'yanzhengma.php';
-const LEAVE = 'APP/jieyue/j_liuyan.php';
+const { record: RECORD } = ACCOUNT;
+const { loans: LOANS, pictureCode: CODE, leaveMessage: LEAVE } = LENDING;
 const SIGNED = { zhanghao: '13912345678', unionid: 'u-1' };
-const addresses = (count: Responder, defaults: Responder): Responder => (_f, sent) => (sent.transport === 'post' ? count : defaults) as never;
 const list = (m: Mounted) => textOf(m.wrapper.find('[data-part=list]'));
 
 describe('borrowing records', () => {
   const loan = { id: '5', sid: '2001', tupian: './images/goods/2001.svg', mingcheng: '小学语文', price: '12.50', inventory: '34', regtime: '2026-12-22 10:00:00' };
   function records(level: string, loans: Responder = ok([loan])): Rig {
     const r = rig({ store: SIGNED });
-    r.svc.on(ACCOUNT, ok([{ level, levelend: '' }])).on(LOANS, loans);
+    r.svc.on(RECORD, ok([{ level, levelend: '' }])).on(LOANS, loans);
     return r;
   }
   const open = (r: Rig) => mountScreen(WoJieyue, { window: 'wo_jieyue', rig: r });
 
   it('a 青禾 reader sees each loan with its date, and a tap opens the book', async () => {
-    const m = await open(records('2'));
-    expect(m.svc.sent.map((s) => [s.path, s.fields])).toEqual([
-      [ACCOUNT, [['number', 'u-1']]],
-      [LOANS, [['number', '13912345678']]],
+    const m = await open(records(LEVEL.reader));
+    expect(m.svc.sent.map((s) => [s.call, s.fields])).toEqual([
+      [RECORD.id, [['number', 'u-1']]],
+      [LOANS.id, [['number', '13912345678']]],
     ]);
-    expect(m.store.get('level')).toBe('2');
+    expect(m.store.get('level')).toBe(LEVEL.reader);
     expect(list(m)).toBe('小学语文商品编号:2001定价:￥12.50库存(34)借阅时间：2026-12-22');
     expect(m.wrapper.find('.records__pic').attributes('src')).toBe(`${BASE}/./images/goods/2001.svg`);
     await m.wrapper.find('[data-id="5"]').trigger('click');
@@ -37,8 +34,8 @@ describe('borrowing records', () => {
   });
 
   it.each([
-    ['an ordinary user', '1'],
-    ['a county reader', '3'],
+    ['an ordinary user', LEVEL.ordinary],
+    ['a county reader', LEVEL.county],
   ])('%s sees the reader-card box and no loans are asked for', async (_, level) => {
     const m = await open(records(level));
     expect(m.store.get('level')).toBe(level);
@@ -47,13 +44,13 @@ describe('borrowing records', () => {
   });
 
   it.each([
-    ['a failed loans call (no loans)', ok([{ level: '2' }]), fail(404), '你还未借书，赶紧去借书吧！有大量书籍供你免费借阅。', []],
-    ['a busy loans answer', ok([{ level: '2' }]), notOk('忙'), '网络繁忙。。。：忙', []],
+    ['a failed loans call (no loans)', ok([{ level: LEVEL.reader }]), fail(404), '你还未借书，赶紧去借书吧！有大量书籍供你免费借阅。', []],
+    ['a busy loans answer', ok([{ level: LEVEL.reader }]), notOk('忙'), '网络繁忙。。。：忙', []],
     ['a busy account answer', notOk('忙'), ok([loan]), '网络繁忙。。。：忙', []],
     ['a failed account call', fail(502), ok([loan]), '', ['网络连接失败，请检查网络！502']],
   ])('%s', async (_, account, loans, shown, alerts) => {
-    const r = records('2', loans);
-    r.svc.on(ACCOUNT, account);
+    const r = records(LEVEL.reader, loans);
+    r.svc.on(RECORD, account);
     const m = await open(r);
     expect(list(m)).toBe(shown);
     expect(m.dialogs.texts()).toEqual(alerts);
@@ -70,7 +67,7 @@ describe('borrowing records', () => {
 describe('messages', () => {
   it('lists the messages as text with their time', async () => {
     const r = rig({ store: SIGNED });
-    r.svc.on('APP/jieyue/s_liuyan.php', ok([{ id: '2', liuyan: '<b>要一本</b>童话书', regtime: '2026-12-22 10:00:00' }]));
+    r.svc.on(LENDING.messages, ok([{ id: '2', liuyan: '<b>要一本</b>童话书', regtime: '2026-12-22 10:00:00' }]));
     const m = await mountScreen(WoLiuyan, { rig: r });
     expect(m.svc.sent[0]!.fields).toEqual([['number', '13912345678']]);
     expect(list(m)).toBe('<b>要一本</b>童话书留言时间：2026-12-22 10:00:00');
@@ -93,9 +90,10 @@ describe('leaving a message', () => {
     const r = rig({ store: SIGNED });
     let n = 0;
     r.svc
-      .on(ADDR, addresses(ok('1'), defaults))
+      .on(ADDRESS.count, ok('1'))
+      .on(ADDRESS.defaults, defaults)
       .on(CODE, () => ok(`yanzhengma/p${++n}.svg`))
-      .on(LEAVE, ok(1));
+      .on(LEAVE, ok(LEAVE.codes.left));
     return r;
   }
   const open = (r = form()) => mountScreen(Yujie, { window: 'yujie', rig: r });
@@ -110,10 +108,10 @@ describe('leaving a message', () => {
 
   it('asks both address questions, then a code picture; each tap on it draws a new one', async () => {
     const m = await open();
-    expect(m.svc.sent.map((s) => [s.transport, s.path])).toEqual([
-      ['post', ADDR],
-      ['get', ADDR],
-      ['jsonp', CODE],
+    expect(m.svc.sent.map((s) => [s.transport, s.call])).toEqual([
+      ['form', ADDRESS.count.id],
+      ['get', ADDRESS.defaults.id],
+      ['jsonp', CODE.id],
     ]);
     expect(m.svc.to(CODE)[0]!.fields).toEqual([['yanzhengma', '1']]);
     expect(picture(m)).toBe(`${BASE}/yanzhengma/p1.svg`);
@@ -167,8 +165,8 @@ describe('leaving a message', () => {
   });
 
   it.each([
-    [2, '留言失败！网络不佳。'],
-    [3, '验证码过期！您停留时间过长。\n\n请刷新重新留言，谢谢！'],
+    [LEAVE.codes.refused, '留言失败！网络不佳。'],
+    [LEAVE.codes.expired, '验证码过期！您停留时间过长。\n\n请刷新重新留言，谢谢！'],
     ['请稍后再试', '请稍后再试'],
   ])('answer %j: %j', async (answer, alert) => {
     const r = form();
@@ -190,7 +188,7 @@ describe('leaving a message', () => {
   });
 
   it('two default addresses: the text on submit, and the message is still sent', async () => {
-    const m = await open(form(ok('2')));
+    const m = await open(form(ok(String(ADDRESS.defaults.codes.two))));
     expect(m.dialogs.texts()).toEqual(['收货地址只能有一个默认的！！\n请修改默认收货地址。']);
     await submit(m, ELEVEN, 'aB3d');
     expect(m.dialogs.texts().slice(1)).toEqual(['收货地址只能有一个默认的！！\n请修改默认收货地址。', '留言成功！我们尽快给您回复。']);

@@ -1,5 +1,7 @@
 import { ref } from 'vue';
-import type { Fields } from '@/platform/ports';
+import { codeOf, PAY, WALLET, type FieldsOf } from '@contract/index.ts';
+
+type Preparation = typeof PAY.cartAlipay | typeof PAY.alipay | typeof PAY.cartWechat | typeof PAY.wechat;
 import { K } from '@/rules/keys';
 import { yuan } from '@/rules/money';
 import type { Page } from '@/frame/page';
@@ -18,7 +20,7 @@ import {
   validOrderNumber,
   type PayWay,
 } from '@/rules/pay';
-import { isSuccess, present, sameCode, text } from '@/frame/service';
+import { isSuccess, present, text, type Answer, type TextAnswer } from '@/frame/service';
 import { Weixin } from '@/rules/weixin';
 
 // What both checkouts do alike: the payment way and the balance beside it, the
@@ -35,14 +37,11 @@ export interface Starting {
   started: Promise<void>;
 }
 
-export const BALANCE_PATH = 'APP/shaer/rmb_s.php';
-export const POCKET_PATH = 'APP/cs_lingqianzhifu/lingqian_zhifu.php';
-
 export function usePayment(page: Page) {
   const way = ref<PayWay>(ALIPAY);
   const balance = ref('');
   const weixin = new Weixin(page, 'payment');
-  const account = (): Fields => [['zhanghao', text(page.store.get(K.zhanghao))]];
+  const zhanghao = () => text(page.store.get(K.zhanghao));
 
   function showBalance(msg: unknown): number | undefined {
     const fen = balanceFen(msg);
@@ -51,7 +50,7 @@ export function usePayment(page: Page) {
   }
 
   function loadBalance(): void {
-    page.post(BALANCE_PATH, account(), (a) => {
+    page.send(WALLET.balance, { zhanghao: zhanghao() }, (a) => {
       if (a.ok && isSuccess(a.env)) showBalance(a.env.msg);
     });
   }
@@ -62,9 +61,9 @@ export function usePayment(page: Page) {
     void weixin.login();
   });
 
-  /** The order creation, waited for: the stored order number when it is valid. */
-  async function createOrder(path: string, fields: Fields): Promise<string | undefined> {
-    const a = await page.waitPost(path, fields);
+  /** The order creation's answer (the call waited for): the stored order number when it is valid. */
+  async function createOrder(created: Promise<Answer>): Promise<string | undefined> {
+    const a = await created;
     if (!a.ok || !isSuccess(a.env) || !present(a.env.msg)) return undefined;
     page.store.set(K.chuan_ordernum, text(a.env.msg));
     if (!validOrderNumber(a.env.msg)) {
@@ -96,9 +95,10 @@ export function usePayment(page: Page) {
   }
 
   /** The preparation call, not waited for; `start` gets its answer text as a handler of the page. */
-  function prepare(path: string, fields: Fields, start: (body: string) => unknown): Starting {
+  function prepare<C extends Preparation>(c: C, values: FieldsOf<C>, start: (body: string) => unknown): Starting {
     const started = new Promise<void>((done) =>
-      page.postText(path, fields, async (a) => {
+      page.send(c, values, async (answer) => {
+        const a = answer as TextAnswer;
         try {
           if (a.ok) await start(a.text);
           else page.toast(PAY_NET_FAIL, 3000);
@@ -110,8 +110,8 @@ export function usePayment(page: Page) {
     return { started };
   }
 
-  function alipay(path: string, fields: Fields, paidText: string): Starting {
-    return prepare(path, fields, (body) => {
+  function alipay<C extends typeof PAY.cartAlipay | typeof PAY.alipay>(c: C, values: FieldsOf<C>, paidText: string): Starting {
+    return prepare(c, values, (body) => {
       const order = alipayOrderText(body);
       if (order === undefined) return;
       page.platform.alipay.pay(order).then(
@@ -127,8 +127,8 @@ export function usePayment(page: Page) {
     });
   }
 
-  function wechat(path: string, fields: Fields): Starting {
-    return prepare(path, fields, (body) => {
+  function wechat<C extends typeof PAY.cartWechat | typeof PAY.wechat>(c: C, values: FieldsOf<C>): Starting {
+    return prepare(c, values, (body) => {
       const order = payObject(body);
       if (order !== undefined) void weixin.startPay(order);
     });
@@ -136,18 +136,19 @@ export function usePayment(page: Page) {
 
   /** Pocket money: the balance asked again; only an amount strictly below it is paid. */
   async function pocket(amountFen: number, orderNumber: string, after: { paid(): unknown; failed(): unknown }): Promise<void> {
-    const b = await page.waitPost(BALANCE_PATH, account());
+    const b = await page.wait(WALLET.balance, { zhanghao: zhanghao() });
     if (!b.ok || !isSuccess(b.env)) return;
     const fen = showBalance(b.env.msg);
     if (fen === undefined) return;
     if (!pocketCovers(amountFen, fen)) return page.alert(POCKET_TOO_LITTLE);
-    const a = await page.waitPost(POCKET_PATH, [...account(), ['ordernum', orderNumber], ['zhifuzonge', yuan(amountFen)]]);
+    const a = await page.wait(PAY.pocket, { zhanghao: zhanghao(), ordernum: orderNumber, zhifuzonge: yuan(amountFen) });
     if (!a.ok) return page.error(a.status);
     if (!isSuccess(a.env)) return;
-    if (sameCode(a.env.msg, 1)) {
+    const code = codeOf(PAY.pocket, a.env.msg);
+    if (code === 'paid') {
       await page.alert(POCKET_PAID);
       await after.paid();
-    } else if (sameCode(a.env.msg, 2)) {
+    } else if (code === 'failed') {
       await page.alert(POCKET_FAILED);
       await after.failed();
     }

@@ -3,10 +3,9 @@ import { fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Rig
 import Fxhuiyuan from './fxhuiyuan.vue';
 import FxhuiyuanC from './fxhuiyuan_c.vue';
 import FxhuiyuanCc from './fxhuiyuan_cc.vue';
+import { SHARING } from '@contract/index.ts';
 
-const COUNT = 'APP/shaer/fxhuiyuan_s.php';
-const OWN = 'APP/shaer/fxhuiyuan.php';
-const THEIRS = 'APP/shaer/yuanlai_fxhuiyuan.php';
+const { shareCount: COUNT, members: OWN, membersOf: THEIRS } = SHARING;
 const member = (n: number) => ({ id: String(n), name: `成员${n}`, tel: `1391111000${n}`, rmb: '1.00', regtime: '2026-12-20 10:00:00' });
 
 function network(store: Record<string, string>): Rig {

@@ -2,16 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
 import Fxjifen from './fxjifen.vue';
 import Fxlingqian from './fxlingqian.vue';
+import { SHARING, WALLET } from '@contract/index.ts';
 
 // One ledger screen serves pocket money and points; every case runs on both.
 const KINDS = [
   {
     name: 'pocket money',
     screen: Fxlingqian,
-    balance: 'APP/shaer/rmb_s.php',
-    list: 'APP/shaer/rmb_tj.php',
-    del: 'APP/shaer/rmb_d.php',
-    expire: 'APP/shaer/delete_rmb.php',
+    balance: WALLET.balance,
+    list: WALLET.ledger,
+    del: WALLET.delete,
+    expire: WALLET.expire,
     field: 'lingqian_id',
     entry: (id: string, regtime: string) => ({ id, name: '张三', qiandao: '0.05', xiaoshou: '1.00', rmb: '1.05', regtime }),
     headers: ['系统编号', '姓名', '每天签到', '分享朋友', '零钱', '时间', '删除记录'],
@@ -25,10 +26,10 @@ const KINDS = [
   {
     name: 'points',
     screen: Fxjifen,
-    balance: 'APP/shaer/jifen_s.php',
-    list: 'APP/shaer/jifen_tj.php',
-    del: 'APP/shaer/jifen_d.php',
-    expire: 'APP/shaer/delete_jifen.php',
+    balance: SHARING.pointsBalance,
+    list: SHARING.pointsLedger,
+    del: SHARING.pointsDelete,
+    expire: SHARING.pointsExpire,
     field: 'dingdan_id',
     entry: (id: string, regtime: string) => ({ id, name: '张三', qiandao: '5', fenxiang: '10', jifen: '15', regtime }),
     headers: ['系统编号', '姓名', '每天签到', '分享积分', '获得积分', '获分时间', '删除报告'],
@@ -52,7 +53,7 @@ function ago(r: Rig, days: number, ms = 0): string {
 
 function ledger(k: Kind, entries: (r: Rig) => object[] = (r) => [k.entry('7', ago(r, 0))]): Rig {
   const r = rig({ store: { zhanghao: '13912345678' } });
-  r.svc.on(k.balance, ok('12.30')).on(k.list, ok(entries(r))).on(k.del, ok(1)).on(k.expire, ok(1));
+  r.svc.on(k.balance, ok('12.30')).on(k.list, ok(entries(r))).on(k.del, ok(k.del.codes.done)).on(k.expire, ok(k.expire.codes.done));
   return r;
 }
 const open = (k: Kind, r: Rig) => mountScreen(k.screen, { rig: r });
@@ -63,7 +64,7 @@ describe.each(KINDS)('$name ledger', (k) => {
   it('shows the balance, and one row per entry with its days left', async () => {
     const r = ledger(k, (r) => [k.entry('9', ago(r, 0)), k.entry('8', ago(r, 59, 1)), k.entry('7', ago(r, 60)), k.entry('6', ago(r, 3.5))]);
     const m = await open(k, r);
-    expect(m.svc.to(k.balance)[0]).toMatchObject({ transport: 'post', fields: [['zhanghao', '13912345678']] });
+    expect(m.svc.to(k.balance)[0]).toMatchObject({ transport: 'form', fields: [['zhanghao', '13912345678']] });
     expect(m.svc.to(k.list)[0]).toMatchObject({ transport: 'jsonp', fields: [['number', '13912345678']] });
     expect(m.wrapper.findAll('th').map((th) => th.text())).toEqual(k.headers);
     expect(cells(m).map((c) => c.at(-1))).toEqual(['剩余60天自动删除', '剩余1天自动删除', '剩余0天自动删除', '剩余57天自动删除']);
@@ -93,7 +94,7 @@ describe.each(KINDS)('$name ledger', (k) => {
   });
 
   it.each([
-    ['is refused', ok(2)],
+    ['is refused', ok(k.expire.codes.failed)],
     ['fails', fail(500)],
   ])('does not reload when the expiry %s', async (_, answer) => {
     const r = ledger(k, (r) => [k.entry('8', ago(r, 60, 1000 * 3600 * 24))]);
@@ -104,8 +105,8 @@ describe.each(KINDS)('$name ledger', (k) => {
   });
 
   it.each([
-    [ok(1), [' 删除成功！']],
-    [ok(2), ['删除失败！请检查网络。']],
+    [ok(k.del.codes.done), [' 删除成功！']],
+    [ok(k.del.codes.failed), ['删除失败！请检查网络。']],
     [ok('3'), ['3']],
     [notOk('忙'), []],
     [fail(500), []],

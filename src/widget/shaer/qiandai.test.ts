@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { fail, hold, mountScreen, notOk, ok, rig, type Mounted, type Rig } from '@/testing/kit';
 import Qiandai from './qiandai.vue';
+import { ACCOUNT, HOME, WALLET } from '@contract/index.ts';
 
 const USER = { banben_beidi: '15', zhanghao: '13912345678', unionid: 'u-1', openid: 'o-1', name: '张三' };
-const BALANCE = 'APP/shaer/rmb_s.php';
-const RECORD = 'APP/reg_log/zhanghaoxinxi.php';
-const WITHDRAW = 'APP/qyzhifu/tixianClass.php';
+const { balance: BALANCE, withdraw: WITHDRAW } = WALLET;
+const { record: RECORD } = ACCOUNT;
 
 function wallet(balance: unknown = '150.00', store: Record<string, string> = USER): Rig {
   const r = rig({ store });
   r.svc
-    .on('APP/index.php', ok([{ banben_hao: '15', up_neirong: '新版本' }]))
+    .on(HOME.version, ok([{ banben_hao: '15', up_neirong: '新版本' }]))
     .on(BALANCE, ok(balance))
     .on(RECORD, ok([{ level: '1', levelend: '' }]))
-    .on(WITHDRAW, { return_code: 'SUCCESS', result_code: 'SUCCESS' });
+    .on(WITHDRAW, { return_code: WITHDRAW.codes.paid, result_code: WITHDRAW.codes.paid });
   return r;
 }
 const open = (r: Rig) => mountScreen(Qiandai, { window: 'qiandai', path: 'shaer/qiandai', rig: r });
@@ -31,7 +31,7 @@ describe('wallet', () => {
     await tap(m, '提现');
     expect(m.svc.to(RECORD)[0]!.fields).toEqual([['number', 'u-1']]);
     expect(m.svc.to(WITHDRAW)[0]).toMatchObject({
-      transport: 'text',
+      transport: 'form',
       fields: [['amount', '150'], ['openid', 'o-1'], ['remark', '零钱提现'], ['tel', '13912345678'], ['name', '张三']],
     });
     expect(m.dialogs.texts('alert')).toEqual(['提现成功！']);
@@ -47,7 +47,7 @@ describe('wallet', () => {
     ['100.00', [], 1],
   ])('a balance of %s', async (balance, alerts, calls) => {
     const m = await open(wallet(balance));
-    m.svc.on(WITHDRAW, { result_code: 'FAIL' });
+    m.svc.on(WITHDRAW, { result_code: WITHDRAW.codes.refused });
     await tap(m, '提现');
     expect(m.svc.to(RECORD)).toHaveLength(calls);
     expect(m.dialogs.texts('alert')).toEqual(calls ? ['提现失败！请联系商家。'] : alerts);
@@ -65,9 +65,9 @@ describe('wallet', () => {
 
   it.each([
     ['"success" in lower case', { result_code: 'success' }],
-    ['no result code', { return_code: 'SUCCESS' }],
-    ['an envelope', { success: true, msg: 'SUCCESS' }],
-    ['text that is no JSON', { raw: 'SUCCESS' }],
+    ['no result code', { return_code: WITHDRAW.codes.paid }],
+    ['an envelope', { success: true, msg: WITHDRAW.codes.paid }],
+    ['text that is no JSON', { raw: WITHDRAW.codes.paid }],
   ])('counts %s as not paid', async (_, answer) => {
     const r = wallet();
     r.svc.on(WITHDRAW, answer);
@@ -86,14 +86,14 @@ describe('wallet', () => {
     await tap(m, '提现');
     expect(m.svc.to(WITHDRAW)).toHaveLength(1);
     expect(m.dialogs.texts('alert')).toEqual(['提现还没结束']);
-    held.settle({ result_code: 'SUCCESS' });
+    held.settle({ result_code: WITHDRAW.codes.paid });
     await m.flush();
     expect(m.dialogs.texts('alert')).toEqual(['提现还没结束', '提现成功！']);
   });
 
   it('a failed withdrawal shows nothing and allows a new attempt at once', async () => {
     const r = wallet();
-    r.svc.on(WITHDRAW, fail(502), { result_code: 'SUCCESS' });
+    r.svc.on(WITHDRAW, fail(502), { result_code: WITHDRAW.codes.paid });
     const m = await open(r);
     await tap(m, '提现');
     expect(m.dialogs.texts('alert')).toEqual([]);

@@ -1,29 +1,26 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fail, hold, mountScreen, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import PayIndent from './payIndent.vue';
+import { ADDRESS, CART, PAY, WALLET } from '@contract/index.ts';
 
 const ZH = '13912345678';
 const HANDED = { zhanghao: ZH, unionid: 'u-1', tmp: '1001;4001;1002', sp_spec: 'null,245,null', sp_danjia: '1.30,0.35,0.45', shu: '1,2,1', z_price: '2.45' };
-const ADDR = 'APP/reg_log/t_shouhuodizhi.php';
-const ORDER = 'APP/shopping/shopping_order.php';
-const ALI = 'APP/cs_alibaba/shopping_getAliPay.php';
-const WX = 'APP/cs_wxzhifu/shopping_getWxPayInfo.php';
-const POCKET = 'APP/cs_lingqianzhifu/lingqian_zhifu.php';
-const BALANCE = 'APP/shaer/rmb_s.php';
+const { order: ORDER } = CART;
+const { cartAlipay: ALI, cartWechat: WX, pocket: POCKET } = PAY;
+const { balance: BALANCE } = WALLET;
 const NUMBER = '2026122210000012';
 const WX_ORDER = { appid: 'wx5a1d3c7e9b2f4a60', mch_id: '1900009851', prepay_id: 'wx-prepay-1', nonce_str: 'n1', sign: 'S' };
-
-const addresses = (count: Reply, defaults: Reply) => (_: unknown, sent: { transport: string }) => (sent.transport === 'post' ? count : defaults);
 
 function checkout(store: Record<string, string> = {}): Rig {
   const r = rig({ store: { ...HANDED, ...store } });
   r.svc
     .on(BALANCE, ok('10.4'))
-    .on(ADDR, addresses(ok('1'), ok('1')))
+    .on(ADDRESS.count, ok('1'))
+    .on(ADDRESS.defaults, ok('1'))
     .on(ORDER, ok(NUMBER))
     .on(ALI, { raw: JSON.stringify({ value: 'out_trade_no=x&sign=y' }) })
     .on(WX, { raw: JSON.stringify(WX_ORDER) })
-    .on(POCKET, ok(1));
+    .on(POCKET, ok(POCKET.codes.paid));
   return r;
 }
 
@@ -38,7 +35,7 @@ async function pay(m: Mounted) {
   await m.flush();
   await m.flush();
 }
-const paths = (m: Mounted) => m.svc.paths().filter((p) => p !== ADDR);
+const calls = (m: Mounted) => m.svc.calls().filter((c) => c !== ADDRESS.count.id && c !== ADDRESS.defaults.id);
 
 // The signing code loads on the first payment; load it once up front so a payment
 // resolves within the flushes below.
@@ -47,7 +44,7 @@ beforeAll(() => import('@/rules/paySign'));
 describe('cart checkout opening', () => {
   it('shows the hand-off’s figures and the balance with two decimals, and only warns about the address', async () => {
     const r = checkout();
-    r.svc.on(ADDR, addresses(ok('2'), ok('2')));
+    r.svc.on(ADDRESS.count, ok('2')).on(ADDRESS.defaults, ok('2'));
     const m = await open(r);
     expect([part(m, 'products'), part(m, 'paying'), part(m, 'sum')]).toEqual(['将支付：3 种商品', '共支付：2.45 元', '合计：2.45 元']);
     expect(textOf(m.wrapper.find('[data-way="2"]'))).toBe('零钱支付10.40');
@@ -163,7 +160,8 @@ describe('cart checkout payment', () => {
 
   it('Alipay and WeChat pay nothing unless the second address check finds one default', async () => {
     const r = checkout();
-    r.svc.on(ADDR, addresses(ok('1'), ok('1')), addresses(ok('1'), ok('1')), addresses(ok('1'), ok('0')));
+    // The opening check finds one default; the one before paying finds none.
+    r.svc.on(ADDRESS.count, ok('1')).on(ADDRESS.defaults, ok('1'), ok('0'));
     const m = await open(r);
     await pay(m);
     expect(m.dialogs.texts('alert')).toEqual(['收货地址必须有一个默认的！\n请修改默认收货地址。']);
@@ -186,8 +184,8 @@ describe('cart checkout payment', () => {
   });
 
   it.each([
-    [1, '零钱支付成功！\n已扣除了相应的零钱。', 'dingdan'],
-    [2, '零钱支付败！！网络缓慢，\n请过一段时间再来。', 'index'],
+    [POCKET.codes.paid, '零钱支付成功！\n已扣除了相应的零钱。', 'dingdan'],
+    [POCKET.codes.failed, '零钱支付败！！网络缓慢，\n请过一段时间再来。', 'index'],
   ])('pocket money answered %j alerts, reloads this screen and opens %s', async (answer, text, next) => {
     const r = checkout();
     r.svc.on(POCKET, ok(answer));
@@ -207,7 +205,7 @@ describe('cart checkout payment', () => {
     const m = await open(r);
     await choose(m, 2);
     await pay(m);
-    expect(paths(m)).not.toContain(POCKET);
+    expect(calls(m)).not.toContain(POCKET.id);
     expect(m.dialogs.texts('alert')).toEqual([]);
   });
 });

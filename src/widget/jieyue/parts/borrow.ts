@@ -1,5 +1,6 @@
 import { ref } from 'vue';
-import { ACCOUNT_PATH, accountRecord } from '@/rules/account';
+import { ACCOUNT, codeOf, LENDING } from '@contract/index.ts';
+import { accountRecord } from '@/rules/account';
 import { ADDRESS_TEXT as T, addressCheck } from '@/rules/address';
 import { lendingShown } from '@/rules/handoffs';
 import { K } from '@/rules/keys';
@@ -13,7 +14,6 @@ import { numberOf, type Library } from './library';
 
 export const BIND = '为完成更好的配送服务！请绑定手机。';
 export const CONFIRM = '您确定要借阅这个书籍 ？';
-const COUNT_PATH = 'APP/jieyue/t_jieyue.php';
 
 export function useBorrow(page: Page, lib: Library, note: (text: string) => void) {
   const attempting = ref(false);
@@ -23,8 +23,9 @@ export function useBorrow(page: Page, lib: Library, note: (text: string) => void
     attempting.value = false;
   };
   /** The account record, not waited for: the chain goes on from its answer. */
-  const askRecord = (then: (a: Answer) => unknown) => page.jsonp(ACCOUNT_PATH, [['number', page.store.get(K.unionid) ?? '']], then);
-  const count = () => page.waitPost(COUNT_PATH, [['zhanghao', zhanghao()]]);
+  const askRecord = (then: (a: Answer) => unknown) => page.send(ACCOUNT.record, { number: page.store.get(K.unionid) ?? '' }, then);
+  const count = () => page.wait(LENDING.loansCount, { zhanghao: zhanghao() });
+  const unbound = (msg: unknown) => sameCode(msg, LENDING.loansCount.codes.unbound);
 
   // Stage jieyue: steps 1 to 4.
   const jieyue = page.tap(async () => {
@@ -49,7 +50,7 @@ export function useBorrow(page: Page, lib: Library, note: (text: string) => void
       }
       const c = await count();
       if (!c.ok || !isSuccess(c.env) || !present(c.env.msg)) return finish();
-      if (sameCode(c.env.msg, 'wuzhanghao')) return geren(T.unboundBorrowing).then(finish);
+      if (unbound(c.env.msg)) return geren(T.unboundBorrowing).then(finish);
       if (numberOf(c.env.msg) > 1) return geren('您已借了两本书了，请还一本再进行续借！').then(finish);
       await jieyue2();
     });
@@ -77,7 +78,7 @@ export function useBorrow(page: Page, lib: Library, note: (text: string) => void
     if (refused) return finish();
     const c = await count();
     if (c.ok && isSuccess(c.env)) {
-      if (sameCode(c.env.msg, 'wuzhanghao')) return geren(T.unboundBorrowing).then(finish);
+      if (unbound(c.env.msg)) return geren(T.unboundBorrowing).then(finish);
       if (numberOf(c.env.msg) > 1) return geren('您已借了两本书了2，请还一本再进行续借！').then(finish);
     }
     askRecord(async (a) => {
@@ -98,7 +99,7 @@ export function useBorrow(page: Page, lib: Library, note: (text: string) => void
     if (refusal) return geren(refusal).then(finish);
     const c = await count();
     if (!c.ok || !isSuccess(c.env) || !present(c.env.msg)) return finish();
-    if (sameCode(c.env.msg, 'wuzhanghao')) return geren(T.unboundBorrowing).then(finish);
+    if (unbound(c.env.msg)) return geren(T.unboundBorrowing).then(finish);
     const n = numberOf(c.env.msg);
     if (n >= 2) return geren('您已借了两本书了3，请还一本再进行续借！').then(finish);
     if (!(n < 2)) return finish();
@@ -109,25 +110,16 @@ export function useBorrow(page: Page, lib: Library, note: (text: string) => void
     }
     if (!present(book.showid)) return finish();
     // The hand-off goes as the catalogue wrote it; the service holds the real price and stock.
-    page.post(
-      'APP/jieyue/j_jieyue.php',
-      [
-        ['zhanghao', zhanghao()],
-        ['showid', book.showid ?? ''],
-        ['mingcheng', book.mingcheng],
-        ['tupian', book.tupian],
-        ['price', book.price],
-        ['inventory', book.inventory],
-      ],
-      async (a) => {
-        if (!a.ok) await page.error(a.status);
-        else if (isSuccess(a.env) && sameCode(a.env.msg, 1)) {
-          await page.alert(`《${book.mingcheng}》\u3000借阅成功！`);
-          page.open(lib.catalogue, 'jiehuan');
-        } else if (isSuccess(a.env) && numberOf(a.env.msg) >= 2) await page.alert('借阅失败，请查看网络！');
-        finish();
-      },
-    );
+    const sent = { zhanghao: zhanghao(), showid: book.showid ?? '', mingcheng: book.mingcheng, tupian: book.tupian, price: book.price, inventory: book.inventory };
+    // Lent, or refused: the refusal code or any number above it.
+    page.send(LENDING.borrow, sent, async (a) => {
+      if (!a.ok) await page.error(a.status);
+      else if (isSuccess(a.env) && codeOf(LENDING.borrow, a.env.msg) === 'lent') {
+        await page.alert(`《${book.mingcheng}》\u3000借阅成功！`);
+        page.open(lib.catalogue, 'jiehuan');
+      } else if (isSuccess(a.env) && numberOf(a.env.msg) >= LENDING.borrow.codes.refused) await page.alert('借阅失败，请查看网络！');
+      finish();
+    });
   }
 
   return { jieyue, attempting };

@@ -1,11 +1,12 @@
 import { ref } from 'vue';
+import { LENDING, type Call } from '@contract/index.ts';
 import { handLending } from '@/rules/handoffs';
 import { K } from '@/rules/keys';
 import type { Page } from '@/frame/page';
 import { usePagedList } from '@/frame/paging';
 import { rows, type Row } from '@/frame/rows';
 import type { PagePath } from '@/frame/screens';
-import { isSuccess, present, text } from '@/frame/service';
+import { isSuccess, present, text, type Bound } from '@/frame/service';
 
 // What the three lending catalogues share: the book entries, the paged list of a
 // category, the borrowed-books label and the bar beneath the list.
@@ -21,8 +22,8 @@ export type Category = readonly [label: string, number: number];
 export const START_BORROWING = '点击上面的图书，开始借阅。';
 
 export interface CatalogueOptions {
-  /** The list path of a category. */
-  path(category: number): string;
+  /** The call of page `pageNumber` of a category. */
+  request(category: number, pageNumber: number): Bound<Call & { transport: 'jsonp' }>;
   /** The end-of-list alert. */
   endText: string;
   /** Where a failed borrowed-books answer goes; nowhere when left out. */
@@ -32,13 +33,7 @@ export interface CatalogueOptions {
 /** One catalogue: its list on category 1, the borrowed-books label, the bar and the hand-off. */
 export function useCatalogue(page: Page, opts: CatalogueOptions) {
   const list = usePagedList<number, Book>(page, {
-    request: (c, n) => [
-      opts.path(c),
-      [
-        ['number', String(c)],
-        ['pageNumber', String(n)],
-      ],
-    ],
+    request: opts.request,
     build: books,
     onFail: () => page.alert(opts.endText),
   });
@@ -47,7 +42,7 @@ export function useCatalogue(page: Page, opts: CatalogueOptions) {
 
   /** The borrowed-books call, made only for a bound phone. */
   function askLabel(): void {
-    page.post('APP/jieyue/q_jieyue.php', [['zhanghao', zhanghao()]], (a) => {
+    page.send(LENDING.borrowed, { zhanghao: zhanghao() }, (a) => {
       if (!a.ok) return;
       if (isSuccess(a.env)) {
         if (present(a.env.msg)) label.value = text(a.env.msg);
@@ -62,7 +57,8 @@ export function useCatalogue(page: Page, opts: CatalogueOptions) {
     list.select(1);
   }
 
-  const yijie = page.tap(() => (label.value !== '' && label.value !== '0' ? page.open('jieyue/wo_jieyue') : page.alert(START_BORROWING)));
+  const borrowing = () => label.value !== '' && label.value !== LENDING.borrowed.codes.none;
+  const yijie = page.tap(() => (borrowing() ? page.open('jieyue/wo_jieyue') : page.alert(START_BORROWING)));
   const jixujie = page.tap(() =>
     page.has(K.zhanghao) ? page.alert(START_BORROWING) : page.refuse('请绑定手机，再进行借阅！', 'reg_log/bangdingshouji'),
   );

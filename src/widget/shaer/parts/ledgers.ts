@@ -1,58 +1,60 @@
+import { SHARING, WALLET, type Call } from '@contract/index.ts';
+import { bind, type Bound } from '@/frame/service';
 import { parseLocal } from '@/rules/time';
 
 // The pocket-money ledger and the points ledger are one screen; what differs
 // between them is set down here, once.
 
+type Form = Bound<Call & { transport: 'form' }>;
+
 export interface LedgerKind {
   /** Alert when no account is stored. */
   noAccount: string;
-  balancePath: string;
+  balance(zhanghao: string): Form;
   /** The balance at the right of the title bar is red. */
   titleRed: boolean;
   totalLabel: string;
   unit: string;
-  ledgerPath: string;
+  ledger(zhanghao: string): Bound<Call & { transport: 'jsonp' }>;
   /** The entry fields of columns 4 and 5 (sharing, the entry's amount). */
   fields: readonly [string, string];
   /** Headers of columns 4 to 7. */
   headers: readonly [string, string, string, string];
   empty: string;
-  deletePath: string;
+  remove(zhanghao: string, id: string): Form;
   deleteConfirm: string;
-  expirePath: string;
-  expireField: string;
+  /** The expiry of the entry `id`. */
+  expire(id: string): Form;
 }
 
 export const POCKET: LedgerKind = {
   noAccount: '请先登录后，再查看零钱！',
-  balancePath: 'APP/shaer/rmb_s.php',
+  balance: (zhanghao) => bind(WALLET.balance, { zhanghao }),
   titleRed: true,
   totalLabel: '共计零钱：',
   unit: ' 元',
-  ledgerPath: 'APP/shaer/rmb_tj.php',
+  ledger: (number) => bind(WALLET.ledger, { number }),
   fields: ['xiaoshou', 'rmb'],
   headers: ['分享朋友', '零钱', '时间', '删除记录'],
   empty: '你还没有零钱！没有明细。',
-  deletePath: 'APP/shaer/rmb_d.php',
+  remove: (zhanghao, showid) => bind(WALLET.delete, { zhanghao, showid }),
   deleteConfirm: '您是否真的要删除记录？\n\n删除后无法恢复！',
-  expirePath: 'APP/shaer/delete_rmb.php',
-  expireField: 'lingqian_id',
+  expire: (id) => bind(WALLET.expire, { lingqian_id: id }),
 };
 
 export const POINTS: LedgerKind = {
   noAccount: '请先登录后，再查看积分！',
-  balancePath: 'APP/shaer/jifen_s.php',
+  balance: (zhanghao) => bind(SHARING.pointsBalance, { zhanghao }),
   titleRed: false,
   totalLabel: '共计积分：',
   unit: ' 枚',
-  ledgerPath: 'APP/shaer/jifen_tj.php',
+  ledger: (number) => bind(SHARING.pointsLedger, { number }),
   fields: ['fenxiang', 'jifen'],
   headers: ['分享积分', '获得积分', '获分时间', '删除报告'],
   empty: '你还没有积分！',
-  deletePath: 'APP/shaer/jifen_d.php',
+  remove: (zhanghao, showid) => bind(SHARING.pointsDelete, { zhanghao, showid }),
   deleteConfirm: '您是否真的要删除此报告？\n\n删除后无法恢复！',
-  expirePath: 'APP/shaer/delete_jifen.php',
-  expireField: 'dingdan_id',
+  expire: (id) => bind(SHARING.pointsExpire, { dingdan_id: id }),
 };
 
 /** Entries are kept this many days. */

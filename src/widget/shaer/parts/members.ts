@@ -1,3 +1,4 @@
+import { SHARING } from '@contract/index.ts';
 import type { Page } from '@/frame/page';
 import { rows, type Row } from '@/frame/rows';
 import { isSuccess, text } from '@/frame/service';
@@ -6,14 +7,13 @@ import { isSuccess, text } from '@/frame/service';
 // member after the other, each waited for; a member whose count cannot be read
 // gets no row.
 
-export const COUNT_PATH = 'APP/shaer/fxhuiyuan_s.php';
 export const MEMBER_FIELDS = ['id', 'name', 'tel', 'rmb', 'regtime'] as const;
 
 export type Member = Row<(typeof MEMBER_FIELDS)[number]> & { count: string };
 
 /** The share count of one account as answered, or undefined when the call did not give one. */
 export async function shareCount(page: Page, zhanghao: string): Promise<{ msg: unknown } | undefined> {
-  const a = await page.waitPost(COUNT_PATH, [['zhanghao', zhanghao]]);
+  const a = await page.wait(SHARING.shareCount, { zhanghao });
   return a.ok && isSuccess(a.env) ? { msg: a.env.msg } : undefined;
 }
 
