@@ -67,7 +67,6 @@ describe('wallet', () => {
     ['"success" in lower case', { result_code: 'success' }],
     ['no result code', { return_code: WITHDRAW.codes.paid }],
     ['an envelope', { success: true, msg: WITHDRAW.codes.paid }],
-    ['text that is no JSON', { raw: WITHDRAW.codes.paid }],
   ])('counts %s as not paid', async (_, answer) => {
     const r = wallet();
     r.svc.on(WITHDRAW, answer);
@@ -91,9 +90,12 @@ describe('wallet', () => {
     expect(m.dialogs.texts('alert')).toEqual(['提现还没结束', '提现成功！']);
   });
 
-  it('a failed withdrawal shows nothing and allows a new attempt at once', async () => {
+  it.each([
+    ['an HTTP error', fail(502)],
+    ['an answer that does not decode', { raw: WITHDRAW.codes.paid }],
+  ])('a failed withdrawal (%s) shows nothing and allows a new attempt at once', async (_, failed) => {
     const r = wallet();
-    r.svc.on(WITHDRAW, fail(502), { result_code: WITHDRAW.codes.paid });
+    r.svc.on(WITHDRAW, failed, { result_code: WITHDRAW.codes.paid });
     const m = await open(r);
     await tap(m, '提现');
     expect(m.dialogs.texts('alert')).toEqual([]);
