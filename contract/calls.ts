@@ -29,8 +29,16 @@ export const CATALOGUE = area('catalogue', {
 });
 
 export const ACCOUNT = area('account', {
-  /** `msg` "0": no number bound yet; otherwise "number;name". */
-  signIn: { path: 'APP/reg_log/weixinlog.php', transport: 'form', fields: ['openid', 'unionid'], codes: { unbound: '0' } },
+  /**
+   * `msg` "0": no number bound yet; otherwise "number;name". "weianzhuang": WeChat is
+   * not installed; 2, 3 and "0;0" (no number, no name) also leave the identity unbound.
+   */
+  signIn: {
+    path: 'APP/reg_log/weixinlog.php',
+    transport: 'form',
+    fields: ['openid', 'unionid'],
+    codes: { unbound: '0', notInstalled: 'weianzhuang', failed: 2, taken: 3, blank: '0;0' },
+  },
   /** `user` is the number the identity takes, not yet an account. */
   bind: {
     path: 'APP/reg_log/bangdingshouji.php',
