@@ -188,8 +188,8 @@ export const SANDBOX = area('sandbox', {
 
 export const LENDING = area('lending', {
   /** The books on loan over both libraries, as text, or "wuzhanghao". */
-  loansCount: { path: 'APP/jieyue/t_jieyue.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { unbound: UNBOUND } },
-  messagesCount: { path: 'APP/jieyue/t_liuyan.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { unbound: UNBOUND } },
+  loansCount: { path: 'APP/jieyue/t_jieyue.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { none: 0, unbound: UNBOUND } },
+  messagesCount: { path: 'APP/jieyue/t_liuyan.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { none: 0, unbound: UNBOUND } },
   /** The names of the books on loan, for the catalogues' bar. */
   borrowed: { path: 'APP/jieyue/q_jieyue.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { none: '0' } },
   countyPage: { path: 'APP/xiantuguan/xiantuguan_type.php', transport: 'jsonp', fields: ['number', 'pageNumber'] },
