@@ -60,8 +60,14 @@ export const ACCOUNT = area('account', {
 });
 
 export const ADDRESS = area('address', {
-  /** The account's addresses, as text. */
-  count: { path: 'APP/reg_log/t_shouhuodizhi.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { unbound: UNBOUND } },
+  /** The account's addresses, as text ("0", "1", "2"). */
+  count: {
+    path: 'APP/reg_log/t_shouhuodizhi.php',
+    transport: 'form',
+    fields: ['zhanghao'],
+    names: { account: 'zhanghao' },
+    codes: { none: '0', one: '1', unbound: UNBOUND },
+  },
   /** The account's default addresses: one is the only count a purchase or loan goes on with. */
   defaults: {
     path: 'APP/reg_log/t_shouhuodizhi.php',
