@@ -29,8 +29,16 @@ export const CATALOGUE = area('catalogue', {
 });
 
 export const ACCOUNT = area('account', {
-  /** `msg` "0": no number bound yet; otherwise "number;name". */
-  signIn: { path: 'APP/reg_log/weixinlog.php', transport: 'form', fields: ['openid', 'unionid'], codes: { unbound: '0' } },
+  /**
+   * `msg` "0": no number bound yet; otherwise "number;name". "weianzhuang": WeChat is
+   * not installed; 2, 3 and "0;0" (no number, no name) also leave the identity unbound.
+   */
+  signIn: {
+    path: 'APP/reg_log/weixinlog.php',
+    transport: 'form',
+    fields: ['openid', 'unionid'],
+    codes: { unbound: '0', notInstalled: 'weianzhuang', failed: 2, taken: 3, blank: '0;0' },
+  },
   /** `user` is the number the identity takes, not yet an account. */
   bind: {
     path: 'APP/reg_log/bangdingshouji.php',
@@ -52,8 +60,14 @@ export const ACCOUNT = area('account', {
 });
 
 export const ADDRESS = area('address', {
-  /** The account's addresses, as text. */
-  count: { path: 'APP/reg_log/t_shouhuodizhi.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { unbound: UNBOUND } },
+  /** The account's addresses, as text ("0", "1", "2"). */
+  count: {
+    path: 'APP/reg_log/t_shouhuodizhi.php',
+    transport: 'form',
+    fields: ['zhanghao'],
+    names: { account: 'zhanghao' },
+    codes: { none: '0', one: '1', unbound: UNBOUND },
+  },
   /** The account's default addresses: one is the only count a purchase or loan goes on with. */
   defaults: {
     path: 'APP/reg_log/t_shouhuodizhi.php',
@@ -180,8 +194,8 @@ export const SANDBOX = area('sandbox', {
 
 export const LENDING = area('lending', {
   /** The books on loan over both libraries, as text, or "wuzhanghao". */
-  loansCount: { path: 'APP/jieyue/t_jieyue.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { unbound: UNBOUND } },
-  messagesCount: { path: 'APP/jieyue/t_liuyan.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { unbound: UNBOUND } },
+  loansCount: { path: 'APP/jieyue/t_jieyue.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { none: 0, unbound: UNBOUND } },
+  messagesCount: { path: 'APP/jieyue/t_liuyan.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { none: 0, unbound: UNBOUND } },
   /** The names of the books on loan, for the catalogues' bar. */
   borrowed: { path: 'APP/jieyue/q_jieyue.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { none: '0' } },
   countyPage: { path: 'APP/xiantuguan/xiantuguan_type.php', transport: 'jsonp', fields: ['number', 'pageNumber'] },

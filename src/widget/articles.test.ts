@@ -4,6 +4,9 @@ import Faxian from './faxian.vue';
 import FudaoXq from './fudao_xq.vue';
 import Fudaojigou from './fudaojigou.vue';
 import XxXq from './xx_xq.vue';
+import { CATALOGUE, HOME } from '@contract/index.ts';
+
+const { notices: NOTICES, institutions: INSTITUTIONS, article: ARTICLE } = CATALOGUE;
 
 const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);
 const article = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -23,13 +26,13 @@ describe('notice list', () => {
   it('shows the loading picture, then one card per notice; a tap reads it in the same window', async () => {
     const r = rig();
     const held = hold();
-    r.svc.on('APP/xinxi_type.php', held);
+    r.svc.on(NOTICES, held);
     const m = await mountScreen(Faxian, { window: 'faxian', rig: r });
     expect(loadingPicture(m)).toBe(true);
     held.settle(two);
     await m.flush();
     expect(loadingPicture(m)).toBe(false);
-    expect(m.svc.sent.map((s) => [s.transport, s.path, s.fields])).toEqual([['jsonp', 'APP/xinxi_type.php', [['number', '2']]]]);
+    expect(m.svc.sent.map((s) => [s.transport, s.call, s.fields])).toEqual([['jsonp', NOTICES.id, [['number', '2']]]]);
     const card = cards(m)[0]!;
     expect(card.find('img').attributes('src')).toBe(`${BASE}/images/xx/21.jpg`);
     // the list shows the text as it comes; only the detail converts it
@@ -46,7 +49,7 @@ describe('notice list', () => {
     ['failed', fail(502), '', ['网络连接失败，请检查网络！502']],
   ])('a %s list call', async (_, reply, shown, alerts) => {
     const r = rig();
-    r.svc.on('APP/xinxi_type.php', reply);
+    r.svc.on(NOTICES, reply);
     const m = await mountScreen(Faxian, { window: 'faxian', rig: r });
     expect(textOf(m.wrapper.find('[data-part=list]'))).toBe(shown);
     expect(m.dialogs.texts('alert')).toEqual(alerts);
@@ -56,7 +59,7 @@ describe('notice list', () => {
 describe('institution list', () => {
   function institutions(list: Responder = two) {
     const r = rig({ store: { banben_beidi: '15' } });
-    r.svc.on('APP/index.php', current).on('APP/xinxi_type_t.php', list);
+    r.svc.on(HOME.version, current).on(INSTITUTIONS, list);
     return mountScreen(Fudaojigou, { window: 'fudaojigou', rig: r });
   }
   const pull = async (m: Mounted) => {
@@ -66,9 +69,9 @@ describe('institution list', () => {
 
   it('checks the version beside the list; a tap opens the institution in its own window', async () => {
     const m = await institutions();
-    expect(m.svc.sent.map((s) => [s.path, s.fields])).toEqual([
-      ['APP/index.php', [['number', '1'], ['version', '2']]],
-      ['APP/xinxi_type_t.php', [['number', '7']]],
+    expect(m.svc.sent.map((s) => [s.call, s.fields])).toEqual([
+      [HOME.version.id, [['number', '1'], ['version', '2']]],
+      [INSTITUTIONS.id, [['number', '7']]],
     ]);
     expect(cards(m).map((c) => c.attributes('data-id'))).toEqual(['21', '22']);
     await cards(m)[0]!.trigger('click');
@@ -81,13 +84,13 @@ describe('institution list', () => {
     const m = await institutions();
     await pull(m);
     await pull(m);
-    expect(m.svc.to('APP/xinxi_type_t.php').map((s) => s.fields)).toEqual([[['number', '7']], [['number', '7']], [['number', '7']]]);
+    expect(m.svc.to(INSTITUTIONS).map((s) => s.fields)).toEqual([[['number', '7']], [['number', '7']], [['number', '7']]]);
     expect(cards(m).map((c) => c.attributes('data-id'))).toEqual(['21', '22']);
   });
 
   it('a failed call says the end is reached over an empty list; a later pull-up can still fill it', async () => {
     const r = rig({ store: { banben_beidi: '15' } });
-    r.svc.on('APP/index.php', current).on('APP/xinxi_type_t.php', fail(500), two);
+    r.svc.on(HOME.version, current).on(INSTITUTIONS, fail(500), two);
     const m = await mountScreen(Fudaojigou, { window: 'fudaojigou', rig: r });
     expect(m.dialogs.texts('alert')).toEqual(['已经到底部了，没有数据了！']);
     expect(cards(m)).toHaveLength(0);
@@ -108,12 +111,12 @@ describe('article detail', () => {
   ])('%s: the title, the company line only on notices, the converted text and the read count', async (_, screen, window, company) => {
     const r = rig({ store: { xxid: '21' } });
     const held = hold();
-    r.svc.on('APP/xx_xq.php', held);
+    r.svc.on(ARTICLE, held);
     const m = await mountScreen(screen, { window, rig: r });
     expect(loadingPicture(m)).toBe(true);
     held.settle(ok([article('21', { neirong: '甲\r\n乙<script>alert(1)</script>[img]images/p.png[/img]' })]));
     await m.flush();
-    expect(m.svc.sent.map((s) => [s.transport, s.path, s.fields])).toEqual([['jsonp', 'APP/xx_xq.php', [['number', '21']]]]);
+    expect(m.svc.sent.map((s) => [s.transport, s.call, s.fields])).toEqual([['jsonp', ARTICLE.id, [['number', '21']]]]);
     const content = m.wrapper.find('[data-part=content]');
     expect(loadingPicture(m)).toBe(false);
     expect(content.find('h1').text()).toBe('标题21');
@@ -131,7 +134,7 @@ describe('article detail', () => {
     ['failed', fail(0), '', ['网络连接失败，请检查网络！0']],
   ])('a %s detail call', async (_, reply, shown, alerts) => {
     const r = rig({ store: { xxid: '21' } });
-    r.svc.on('APP/xx_xq.php', reply);
+    r.svc.on(ARTICLE, reply);
     const m = await mountScreen(FudaoXq, { window: 'fudao_xq', rig: r });
     expect(textOf(m.wrapper.find('[data-part=content]'))).toBe(shown);
     expect(m.dialogs.texts('alert')).toEqual(alerts);

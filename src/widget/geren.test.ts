@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import Geren from './geren.vue';
+import { ACCOUNT, HOME, LENDING, ORDERS as ORDER, LEVEL } from '@contract/index.ts';
 
 const USER = {
   banben_beidi: '15',
@@ -11,21 +12,23 @@ const USER = {
   name: '张三',
 };
 const HOUR = 3_600_000;
-const ORDERS = ['APP/sp_order/order_zongshu.php', 'APP/sp_order/order_yifu.php', 'APP/sp_order/order_quxiao.php'];
+const ORDERS = [ORDER.going, ORDER.done, ORDER.cancelled];
+const { record: RECORD, levelPoll: POLL, membershipEnd: END, dailySignIn: SIGN_IN } = ACCOUNT;
+const { loansCount: LOANS, messagesCount: MESSAGES } = LENDING;
 
-function centre(store: Record<string, string> = USER, record: Reply = ok([{ level: '1', levelend: '' }])): Rig {
+function centre(store: Record<string, string> = USER, record: Reply = ok([{ level: LEVEL.ordinary, levelend: '' }])): Rig {
   const r = rig({ store });
   r.svc
-    .on('APP/index.php', ok([{ banben_hao: '15', up_neirong: '新版本' }]))
-    .on('APP/reg_log/zhanghaoxinxi.php', record)
-    .on('APP/jieyue/t_jieyue.php', ok('0'))
-    .on('APP/jieyue/t_liuyan.php', ok('0'))
+    .on(HOME.version, ok([{ banben_hao: '15', up_neirong: '新版本' }]))
+    .on(RECORD, record)
+    .on(LOANS, ok(String(LOANS.codes.none)))
+    .on(MESSAGES, ok(String(MESSAGES.codes.none)))
     .on(ORDERS[0]!, ok('3'))
     .on(ORDERS[1]!, ok('5'))
     .on(ORDERS[2]!, ok(1))
-    .on('APP/vip/level_state.php', ok('1'))
-    .on('APP/vip/vip.php', ok(1))
-    .on('APP/qiandao/tongyi_qiandao.php', ok(1));
+    .on(POLL, ok(LEVEL.ordinary))
+    .on(END, ok(END.codes.ended))
+    .on(SIGN_IN, ok(SIGN_IN.codes.done));
   return r;
 }
 
@@ -53,17 +56,17 @@ const klass = (m: Mounted) => ({
 describe('personal centre opening', () => {
   it('shows the profile and the figures, asking the order counts last', async () => {
     const r = centre({ ...USER, nickname: '😀一二三四五六七八九十甲乙丙丁戊己庚辛壬' });
-    r.svc.on('APP/jieyue/t_jieyue.php', ok(2)).on('APP/jieyue/t_liuyan.php', ok('4'));
+    r.svc.on(LOANS, ok(2)).on(MESSAGES, ok('4'));
     const m = await open(r);
-    expect(m.svc.sent.map((s) => [s.transport, s.path])).toEqual([
-      ['jsonp', 'APP/index.php'],
-      ['jsonp', 'APP/reg_log/zhanghaoxinxi.php'],
-      ['post', 'APP/jieyue/t_jieyue.php'],
-      ['post', 'APP/jieyue/t_liuyan.php'],
-      ...ORDERS.map((p) => ['get', p]),
+    expect(m.svc.sent.map((s) => [s.transport, s.call])).toEqual([
+      ['jsonp', HOME.version.id],
+      ['jsonp', RECORD.id],
+      ['form', LOANS.id],
+      ['form', MESSAGES.id],
+      ...ORDERS.map((c) => ['get', c.id]),
     ]);
-    expect(m.svc.to('APP/reg_log/zhanghaoxinxi.php')[0]!.fields).toEqual([['number', 'u-1']]);
-    for (const p of [...ORDERS, 'APP/jieyue/t_jieyue.php']) expect(m.svc.to(p)[0]!.fields).toEqual([['zhanghao', '13912345678']]);
+    expect(m.svc.to(RECORD)[0]!.fields).toEqual([['number', 'u-1']]);
+    for (const p of [...ORDERS, LOANS]) expect(m.svc.to(p)[0]!.fields).toEqual([['zhanghao', '13912345678']]);
     expect(m.wrapper.find('.geren__picture').attributes('src')).toBe('http://img.test/h.png');
     expect(m.wrapper.find('.geren__name').text()).toBe('😀一二三四五六七八九十甲');
     expect(m.wrapper.findAll('.geren__count').map((c) => c.text())).toEqual(['3', '5', '1']);
@@ -76,7 +79,7 @@ describe('personal centre opening', () => {
   it('cuts a 64 KB count, badge or message count to what a count shows', async () => {
     const long = '\u05d0a'.repeat(32 * 1024);
     const r = centre();
-    r.svc.on('APP/jieyue/t_jieyue.php', ok(long)).on('APP/jieyue/t_liuyan.php', ok(long));
+    r.svc.on(LOANS, ok(long)).on(MESSAGES, ok(long));
     for (const p of ORDERS) r.svc.on(p, ok(long));
     const m = await open(r);
     const cut = '\u05d0a'.repeat(6);
@@ -106,12 +109,12 @@ describe('personal centre opening', () => {
     const m = await open(centre(store));
     expect(m.dialogs.texts('alert')).toEqual(['为完成更好的配送服务！请绑定手机。']);
     expect(m.host.opened()).toEqual(['bangdingshouji']);
-    expect(m.svc.paths()).toEqual(['APP/index.php']);
+    expect(m.svc.calls()).toEqual([HOME.version.id]);
     expect(m.wrapper.findAll('.geren__count').map((c) => c.text())).toEqual(['0', '0', '0']);
     expect(klass(m).label).toBe('未登陆');
     expect(m.wrapper.find('.geren__name').text()).toBe('青禾文教用品销售有限公司');
     await m.clock.advance(3000);
-    expect(m.svc.to('APP/vip/level_state.php').map((s) => s.fields)).toEqual([[['zhanghao', zhanghao ?? '']]]);
+    expect(m.svc.to(POLL).map((s) => s.fields)).toEqual([[['zhanghao', zhanghao ?? '']]]);
   });
 
   it('asks the order counts one after the other; a failed one opens the home screen', async () => {
@@ -134,15 +137,15 @@ describe('personal centre opening', () => {
 
 describe('user class', () => {
   it.each([
-    ['1', [{ level: '1' }], '1', { label: '普通用户', colour: 'green', detail: '升级青禾读者' }],
-    ['3', [{ level: 3 }], '3', { label: '县图读者', colour: 'blue', detail: '升级青禾读者' }],
-    ['a numeric 2', [{ level: 2 }], '2', { label: '青禾读者', colour: 'orange', detail: '1天' }],
+    ['1', [{ level: LEVEL.ordinary }], LEVEL.ordinary, { label: '普通用户', colour: 'green', detail: '升级青禾读者' }],
+    ['3', [{ level: Number(LEVEL.county) }], LEVEL.county, { label: '县图读者', colour: 'blue', detail: '升级青禾读者' }],
+    ['a numeric 2', [{ level: Number(LEVEL.reader) }], LEVEL.reader, { label: '青禾读者', colour: 'orange', detail: '1天' }],
     ['an unknown code', [{ level: '9' }], '9', { label: '青禾读者', colour: 'orange', detail: '' }],
     ['no record', [], '', { label: '青禾读者', colour: 'orange', detail: '' }],
   ])('%s', async (_, records, stored, shown) => {
     const r = centre();
     const end = endingIn(r, 30 * HOUR);
-    r.svc.on('APP/reg_log/zhanghaoxinxi.php', ok(records.map((x) => ({ ...x, levelend: end }))));
+    r.svc.on(RECORD, ok(records.map((x) => ({ ...x, levelend: end }))));
     const m = await open(r);
     expect(m.store.get('level')).toBe(stored);
     expect(klass(m)).toEqual(shown);
@@ -164,10 +167,10 @@ describe('membership end', () => {
     ['15 minutes', 15 * MIN, '0小时'],
   ])('%s left shows the time left', async (_, left, detail) => {
     const r = centre();
-    r.svc.on('APP/reg_log/zhanghaoxinxi.php', ok([{ level: '2', levelend: endingIn(r, left) }]));
+    r.svc.on(RECORD, ok([{ level: LEVEL.reader, levelend: endingIn(r, left) }]));
     const m = await open(r);
     expect(klass(m).detail).toBe(detail);
-    expect(m.svc.to('APP/vip/vip.php')).toHaveLength(0);
+    expect(m.svc.to(END)).toHaveLength(0);
   });
 
   it.each([
@@ -177,10 +180,10 @@ describe('membership end', () => {
     ['an unreadable end', () => '2026-02-30 10:00:00'],
   ])('%s: asks the service to end it and reloads as an ordinary user', async (_, end) => {
     const r = centre();
-    r.svc.on('APP/reg_log/zhanghaoxinxi.php', ok([{ level: '2', levelend: end(r) }]));
+    r.svc.on(RECORD, ok([{ level: LEVEL.reader, levelend: end(r) }]));
     const m = await open(r);
-    expect(m.svc.to('APP/vip/vip.php').map((s) => s.fields)).toEqual([[['zhanghao', '13912345678']]]);
-    expect(m.store.get('level')).toBe('1');
+    expect(m.svc.to(END).map((s) => s.fields)).toEqual([[['zhanghao', '13912345678']]]);
+    expect(m.store.get('level')).toBe(LEVEL.ordinary);
     expect(m.host.ops).toEqual([{ op: 'reload' }]);
   });
 
@@ -190,9 +193,9 @@ describe('membership end', () => {
     ['fails', fail(500), ['发生错误：500']],
   ])('when the service %s, the class stays', async (_, reply, alerts) => {
     const r = centre();
-    r.svc.on('APP/reg_log/zhanghaoxinxi.php', ok([{ level: '2', levelend: '' }])).on('APP/vip/vip.php', reply);
+    r.svc.on(RECORD, ok([{ level: LEVEL.reader, levelend: '' }])).on(END, reply);
     const m = await open(r);
-    expect(m.store.get('level')).toBe('2');
+    expect(m.store.get('level')).toBe(LEVEL.reader);
     expect(m.host.ops).toEqual([]);
     expect(m.dialogs.texts('alert')).toEqual(alerts);
   });
@@ -200,32 +203,32 @@ describe('membership end', () => {
 
 describe('level poll', () => {
   it('every 3 s compares by value and reloads on a change', async () => {
-    const r = centre(USER, ok([{ level: 2, levelend: '2099-01-01 00:00:00' }]));
-    r.svc.on('APP/vip/level_state.php', ok(2), ok('2'), ok('1'));
+    const r = centre(USER, ok([{ level: Number(LEVEL.reader), levelend: '2099-01-01 00:00:00' }]));
+    r.svc.on(POLL, ok(Number(LEVEL.reader)), ok(LEVEL.reader), ok(LEVEL.ordinary));
     const m = await open(r);
     await m.clock.advance(2999);
-    expect(m.svc.to('APP/vip/level_state.php')).toHaveLength(0);
+    expect(m.svc.to(POLL)).toHaveLength(0);
     await m.clock.advance(1 + 3000);
-    expect(m.svc.to('APP/vip/level_state.php')).toHaveLength(2);
+    expect(m.svc.to(POLL)).toHaveLength(2);
     expect(m.host.ops).toEqual([]);
     await m.clock.advance(3000);
-    expect(m.store.get('level')).toBe('1');
+    expect(m.store.get('level')).toBe(LEVEL.ordinary);
     expect(m.host.ops).toEqual([{ op: 'reload' }]);
   });
 
   it('drops a late answer and stops after the page is left', async () => {
     const r = centre();
     const late = hold();
-    r.svc.on('APP/vip/level_state.php', late);
+    r.svc.on(POLL, late);
     const m = await open(r);
     await m.clock.advance(3000);
     m.leave();
-    late.settle(ok('2'));
+    late.settle(ok(LEVEL.reader));
     await m.flush();
     await m.clock.advance(9000);
-    expect(m.store.get('level')).toBe('1');
+    expect(m.store.get('level')).toBe(LEVEL.ordinary);
     expect(m.host.ops).toEqual([]);
-    expect(m.svc.to('APP/vip/level_state.php')).toHaveLength(1);
+    expect(m.svc.to(POLL)).toHaveLength(1);
   });
 });
 
@@ -240,12 +243,12 @@ describe('daily sign-in', () => {
     const m = await open(r);
     await tapText(m, '签到 >');
     // The rig's clock stands on Tuesday 22 December 2026.
-    expect(m.svc.to('APP/qiandao/tongyi_qiandao.php').map((s) => s.fields)).toEqual([
+    expect(m.svc.to(SIGN_IN).map((s) => s.fields)).toEqual([
       [
         ['zhanghao', '13912345678'],
         ['unionid', 'u-1'],
         ['name', '张三'],
-        ['level', '1'],
+        ['level', LEVEL.ordinary],
         ['week', '2'],
         ['d', d],
       ],
@@ -255,14 +258,14 @@ describe('daily sign-in', () => {
   });
 
   it.each([
-    ['0', ok('0'), ['\n请先填写收货地址，\n\n再签到！'], [{ op: 'open', window: 'shouhuodizhi', page: 'reg_log/shouhuodizhi' }]],
-    ['2', ok(2), ['签到失败！请检查网络！'], []],
-    ['3', ok('3'), ['你今天已经签到了，\n\n明天再来吧！'], []],
+    ['0', ok(String(SIGN_IN.codes.noAddress)), ['\n请先填写收货地址，\n\n再签到！'], [{ op: 'open', window: 'shouhuodizhi', page: 'reg_log/shouhuodizhi' }]],
+    ['2', ok(SIGN_IN.codes.failed), ['签到失败！请检查网络！'], []],
+    ['3', ok(String(SIGN_IN.codes.already)), ['你今天已经签到了，\n\n明天再来吧！'], []],
     ['busy', notOk('忙'), [], []],
     ['failed', fail(503), ['发生错误：503'], []],
   ])('answer %s', async (_, reply, alerts, ops) => {
     const r = centre();
-    r.svc.on('APP/qiandao/tongyi_qiandao.php', reply);
+    r.svc.on(SIGN_IN, reply);
     const m = await open(r);
     await tapText(m, '签到 >');
     expect(m.dialogs.texts('alert')).toEqual(alerts);
@@ -272,15 +275,15 @@ describe('daily sign-in', () => {
   it('sends one sign-in at a time', async () => {
     const r = centre();
     const held = hold();
-    r.svc.on('APP/qiandao/tongyi_qiandao.php', held, ok('3'));
+    r.svc.on(SIGN_IN, held, ok(String(SIGN_IN.codes.already)));
     const m = await open(r);
     await tapText(m, '签到 >');
     await tapText(m, '签到 >');
-    expect(m.svc.to('APP/qiandao/tongyi_qiandao.php')).toHaveLength(1);
-    held.settle(ok('3'));
+    expect(m.svc.to(SIGN_IN)).toHaveLength(1);
+    held.settle(ok(String(SIGN_IN.codes.already)));
     await m.flush();
     await tapText(m, '签到 >');
-    expect(m.svc.to('APP/qiandao/tongyi_qiandao.php')).toHaveLength(2);
+    expect(m.svc.to(SIGN_IN)).toHaveLength(2);
   });
 
   it('without a unionid asks to bind and sends nothing', async () => {
@@ -288,7 +291,7 @@ describe('daily sign-in', () => {
     await tapText(m, '签到 >');
     expect(m.dialogs.texts('alert')).toEqual(['请先绑定手机！再进行签到。\n\n签到能领取红包！。']);
     expect(m.host.opened()).toEqual(['bangdingshouji']);
-    expect(m.svc.to('APP/qiandao/tongyi_qiandao.php')).toHaveLength(0);
+    expect(m.svc.to(SIGN_IN)).toHaveLength(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountScreen, ok, rig } from '@/testing/kit';
 import Index from './index.vue';
+import { ACCOUNT, HOME } from '@contract/index.ts';
 
 // The sign-in's code (the bridge with it) fails to load on the first sign-in, as on a phone that lost its network.
 const state = vi.hoisted(() => ({ offline: true }));
@@ -13,10 +14,10 @@ describe('home sign-in when the bridge code cannot be loaded', () => {
   it('shows nothing and starts the sign-in again at the next content load', async () => {
     const r = rig();
     r.svc
-      .on('APP/index.php', ok([{ banben_hao: '15', up_neirong: '' }]))
-      .on('APP/index/piaozi.php', ok(0))
-      .on('APP/commodity_type.php', ok([]))
-      .on('APP/reg_log/weixinlog.php', ok('13912345678;张三'));
+      .on(HOME.version, ok([{ banben_hao: '15', up_neirong: '' }]))
+      .on(HOME.noticeSwitch, ok(0))
+      .on(HOME.bookGrid, ok([]))
+      .on(ACCOUNT.signIn, ok('13912345678;张三'));
     const m = await mountScreen(Index, { window: 'index', rig: r });
     await m.flush();
     expect(r.wechat.calls).toEqual([]);

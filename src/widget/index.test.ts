@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BASE, fail, hold, mountScreen, notOk, ok, rig, type Rig } from '@/testing/kit';
 import Index from './index.vue';
+import { ACCOUNT, HOME } from '@contract/index.ts';
+
+const { signIn: SIGN_IN } = ACCOUNT;
 
 const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);
 const books = ok([
@@ -10,11 +13,11 @@ const books = ok([
 
 function home(r: Rig = rig({ store: { openid: 'o-1' } })) {
   r.svc
-    .on('APP/index.php', current)
-    .on('APP/index/piaozi.php', ok(1))
-    .on('APP/index/zi.php', ok('开学季全场八折', { msgg: 4 }))
-    .on('APP/commodity_type.php', books)
-    .on('APP/reg_log/weixinlog.php', ok('13912345678;张三'));
+    .on(HOME.version, current)
+    .on(HOME.noticeSwitch, ok(HOME.noticeSwitch.codes.shown))
+    .on(HOME.noticeText, ok('开学季全场八折', { msgg: 4 }))
+    .on(HOME.bookGrid, books)
+    .on(SIGN_IN, ok('13912345678;张三'));
   return r;
 }
 
@@ -22,14 +25,14 @@ describe('home screen start', () => {
   it('writes its version, checks it, then loads the notice and the grid', async () => {
     const m = await mountScreen(Index, { window: 'index', rig: home() });
     expect(m.store.get('banben_beidi')).toBe('15');
-    expect(m.svc.sent.map((s) => [s.transport, s.path])).toEqual([
-      ['jsonp', 'APP/index.php'],
-      ['post', 'APP/index/piaozi.php'],
-      ['jsonp', 'APP/commodity_type.php'],
-      ['post', 'APP/index/zi.php'],
+    expect(m.svc.sent.map((s) => [s.transport, s.call])).toEqual([
+      ['jsonp', HOME.version.id],
+      ['form', HOME.noticeSwitch.id],
+      ['jsonp', HOME.bookGrid.id],
+      ['form', HOME.noticeText.id],
     ]);
-    expect(m.svc.to('APP/index.php')[0]!.fields).toEqual([['number', '1'], ['version', '2']]);
-    expect(m.svc.to('APP/index/zi.php')[0]!.fields).toEqual([['zi', '1']]);
+    expect(m.svc.to(HOME.version)[0]!.fields).toEqual([['number', '1'], ['version', '2']]);
+    expect(m.svc.to(HOME.noticeText)[0]!.fields).toEqual([['zi', '1']]);
     expect(m.wrapper.find('[data-part=notice]').text()).toBe('开学季全场八折');
     const srcs = m.wrapper.findAll('.home__book').map((i) => i.attributes('src'));
     expect(srcs).toEqual([`${BASE}/images/sp/b101.svg`, `${BASE}/images/sp/012345678901234567890123`]);
@@ -45,12 +48,12 @@ describe('home screen start', () => {
     ['outdated, cancelled', [{ banben_hao: '16a', up_neirong: '请更新' }], false],
   ])('%s: asks and leads to the download page, loading nothing', async (_, msg, answer) => {
     const r = home();
-    r.svc.on('APP/index.php', ok(msg));
+    r.svc.on(HOME.version, ok(msg));
     r.dialogs.confirmAnswers.push(answer);
     const m = await mountScreen(Index, { window: 'index', rig: r });
     expect(m.dialogs.shown).toEqual([{ kind: 'confirm', text: '请更新' }]);
     expect(m.host.ops).toEqual([{ op: 'go', address: `${BASE}/APP/xiazai/?a#Intent;scheme=http;package=com.android.browser;end` }]);
-    expect(m.svc.paths()).toEqual(['APP/index.php']);
+    expect(m.svc.calls()).toEqual([HOME.version.id]);
   });
 
   it.each([
@@ -58,22 +61,22 @@ describe('home screen start', () => {
     ['failed', fail(500), '', ['网络连接失败，请检查网络！500']],
   ])('a %s version call loads nothing until the timer', async (_, reply, gridText, alerts) => {
     const r = home();
-    r.svc.on('APP/index.php', reply, current);
+    r.svc.on(HOME.version, reply, current);
     const m = await mountScreen(Index, { window: 'index', rig: r });
     expect(m.wrapper.find('[data-part=grid]').text()).toBe(gridText);
     expect(m.dialogs.texts('alert')).toEqual(alerts);
-    expect(m.svc.paths()).toEqual(['APP/index.php']);
+    expect(m.svc.calls()).toEqual([HOME.version.id]);
     await m.clock.advance(10_000);
-    expect(m.svc.paths()).toContain('APP/commodity_type.php');
+    expect(m.svc.calls()).toContain(HOME.bookGrid.id);
   });
 });
 
 describe('home refresh timer', () => {
   it('reloads the content every 10 s and reloads the page once the version is outdated', async () => {
     const r = home();
-    r.svc.on('APP/index.php', current, current, ok([{ banben_hao: 16 }]));
+    r.svc.on(HOME.version, current, current, ok([{ banben_hao: 16 }]));
     const m = await mountScreen(Index, { window: 'index', rig: r });
-    const grids = () => m.svc.to('APP/commodity_type.php').length;
+    const grids = () => m.svc.to(HOME.bookGrid).length;
     expect(grids()).toBe(1);
     await m.clock.advance(9_999);
     expect(grids()).toBe(1);
@@ -88,7 +91,7 @@ describe('home refresh timer', () => {
   it('drops answers that arrive after the page was left', async () => {
     const r = home();
     const late = hold();
-    r.svc.on('APP/commodity_type.php', late);
+    r.svc.on(HOME.bookGrid, late);
     const m = await mountScreen(Index, { window: 'index', rig: r });
     m.leave();
     late.settle(notOk('迟到'));
@@ -102,7 +105,7 @@ describe('home grid', () => {
   it('holds 50 slots of the final size until its answer, then shows the pictures in them', async () => {
     const r = home();
     const late = hold();
-    r.svc.on('APP/commodity_type.php', late);
+    r.svc.on(HOME.bookGrid, late);
     const m = await mountScreen(Index, { window: 'index', rig: r });
     const grid = () => m.wrapper.find('[data-part=grid]');
     expect(grid().findAll('.home__slot')).toHaveLength(50);
@@ -119,7 +122,7 @@ describe('home grid', () => {
       { id: '205', tupian: './images/sp/b205.svg' },
       { id: '101', tupian: './images/sp/b101.svg' },
     ]);
-    r.svc.on('APP/commodity_type.php', books, again);
+    r.svc.on(HOME.bookGrid, books, again);
     const m = await mountScreen(Index, { window: 'index', rig: r });
     const before = m.wrapper.findAll('.home__book').map((w) => w.element);
     await m.clock.advance(10_000);
@@ -149,7 +152,7 @@ describe('home sign-in', () => {
     expect(r.wechat.calls.filter((c) => c === 'sendAuth')).toHaveLength(1);
     agree();
     await m.flush();
-    expect(m.svc.to('APP/reg_log/weixinlog.php')).toHaveLength(1);
+    expect(m.svc.to(SIGN_IN)).toHaveLength(1);
     expect(m.store.get('openid')).toBe('o-1');
   });
 
@@ -159,19 +162,19 @@ describe('home sign-in', () => {
     expect(m.store.get('openid')).toBe('o-1');
     expect(m.store.get('zhanghao')).toBe('13912345678');
     expect(m.store.get('name')).toBe('张三');
-    expect(m.svc.to('APP/reg_log/weixinlog.php')[0]!.fields).toEqual([['openid', 'o-1'], ['unionid', 'u-1']]);
+    expect(m.svc.to(SIGN_IN)[0]!.fields).toEqual([['openid', 'o-1'], ['unionid', 'u-1']]);
     expect(m.host.ops).toEqual([{ op: 'open', window: 'index', page: 'index' }]);
   });
 
   it.each([
-    ['0', true],
-    ['3', true],
-    ['0;0', true],
+    [SIGN_IN.codes.unbound, true],
+    [String(SIGN_IN.codes.taken), true],
+    [SIGN_IN.codes.blank, true],
     ['13912345678;', true],
     ['13912345678;0', true],
   ])('answer %s asks to bind', async (msg) => {
     const r = home(rig());
-    r.svc.on('APP/reg_log/weixinlog.php', ok(msg));
+    r.svc.on(SIGN_IN, ok(msg));
     const m = await mountScreen(Index, { window: 'index', rig: r });
     expect(m.dialogs.texts('confirm')).toEqual(['为完成更好的配送服务！请绑定手机']);
     expect(m.host.opened()).toEqual(['bangdingshouji']);
@@ -180,16 +183,25 @@ describe('home sign-in', () => {
 
   it('answer 2 as a number asks to bind; cancelling opens nothing', async () => {
     const r = home(rig());
-    r.svc.on('APP/reg_log/weixinlog.php', ok(2));
+    r.svc.on(SIGN_IN, ok(SIGN_IN.codes.failed));
     r.dialogs.confirmAnswers.push(false);
     const m = await mountScreen(Index, { window: 'index', rig: r });
     expect(m.dialogs.texts('confirm')).toHaveLength(1);
     expect(m.host.ops).toEqual([]);
   });
 
+  it('WeChat not installed: alerts, then the download page; no bind prompt', async () => {
+    const r = home(rig());
+    r.svc.on(SIGN_IN, ok(SIGN_IN.codes.notInstalled));
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    expect(m.dialogs.shown).toEqual([{ kind: 'alert', text: '微信登录失败！请重新打开，点击允许微信登录。' }]);
+    expect(m.host.ops).toEqual([{ op: 'go', address: `${BASE}/APP/xiazai/?a#Intent;scheme=http;package=com.android.browser;end` }]);
+    expect(m.store.get('zhanghao')).toBeUndefined();
+  });
+
   it('an unreachable service alerts and opens binding at once', async () => {
     const r = home(rig());
-    r.svc.on('APP/reg_log/weixinlog.php', fail(0));
+    r.svc.on(SIGN_IN, fail(0));
     const m = await mountScreen(Index, { window: 'index', rig: r });
     expect(m.dialogs.shown).toEqual([{ kind: 'alert', text: '为完成更好的配送服务！请绑定手机。' }]);
     expect(m.host.opened()).toEqual(['bangdingshouji']);
@@ -211,11 +223,11 @@ describe('home sign-in', () => {
     const asked = () => r.wechat.calls.filter((c) => c === 'sendAuth').length;
     expect(asked()).toBe(1);
     r.host.top = false;
-    const before = { grid: m.svc.to('APP/commodity_type.php').length, version: m.svc.to('APP/index.php').length };
+    const before = { grid: m.svc.to(HOME.bookGrid).length, version: m.svc.to(HOME.version).length };
     await m.clock.advance(20_000);
     expect(asked()).toBe(1);
-    expect(m.svc.to('APP/commodity_type.php')).toHaveLength(before.grid + 2);
-    expect(m.svc.to('APP/index.php')).toHaveLength(before.version + 2);
+    expect(m.svc.to(HOME.bookGrid)).toHaveLength(before.grid + 2);
+    expect(m.svc.to(HOME.version)).toHaveLength(before.version + 2);
     r.host.top = true;
     await m.clock.advance(10_000);
     expect(asked()).toBe(2);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder } from '@/testing/kit';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type FakeService, type Mounted, type Responder } from '@/testing/kit';
 import Buybooks from './buybooks.vue';
 import Buybooks2 from './buybooks2.vue';
 import Fenlei from './fenlei.vue';
 import Jiaofuziliao from './jiaofuziliao.vue';
 import Xues from './xues.vue';
+import { CATALOGUE, HOME, pathOf, type Call } from '@contract/index.ts';
 
 const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);
 const END = '已经到底部了，没有数据了！';
@@ -30,6 +31,34 @@ const pages =
   (f) =>
     Number(f.pageNumber) <= last ? pageOf(f.pageNumber!, prefix) : fail(404);
 
+/** A list's pages: its call, and the path its category's `type` makes of it. */
+interface ListAt {
+  call: Call;
+  path: string;
+}
+const at = (call: Call, type: number): ListAt => ({ call, path: pathOf(call, { type: String(type) }) });
+const BOOKS = (type: number) => at(CATALOGUE.productPage, type);
+const SUPPLIES = (type: number) => at(CATALOGUE.suppliesPage, type);
+const TEACHING = (type: number) => at(CATALOGUE.teachingPage, type);
+const ADULT_TABS = CATALOGUE.adultTabs;
+
+// The service answers a call as one script; the lists' scripts are kept here by path,
+// so each category answers on its own. Replies go in turn, the last one stays.
+const byPath = new WeakMap<FakeService, Map<string, Responder[]>>();
+function answer({ svc }: { svc: FakeService }, list: ListAt, ...replies: Responder[]): void {
+  const scripts = byPath.get(svc) ?? new Map<string, Responder[]>();
+  byPath.set(svc, scripts);
+  scripts.set(list.path, replies);
+  svc.on(list.call, (fields, sent) => {
+    const queue = scripts.get(sent.path);
+    if (!queue?.length) return fail(404);
+    const next = queue.length > 1 ? queue.shift()! : queue[0]!;
+    return typeof next === 'function' ? next(fields, sent) : next;
+  });
+}
+/** The requests of one list path. */
+const sentTo = (m: Mounted, list: ListAt) => m.svc.to(list.call).filter((s) => s.path === list.path);
+
 const ids = (m: Mounted) => m.wrapper.findAll('[data-part=list] [data-id]').map((e) => e.attributes('data-id'));
 const listText = (m: Mounted) => textOf(m.wrapper.find('[data-part=list]'));
 const pullArea = (m: Mounted) => m.wrapper.find('.qh-pullup__area[role=button]');
@@ -44,9 +73,10 @@ async function tab(m: Mounted, label: string) {
   await m.flush();
 }
 
-function books(path = 'APP/commodity_type1.php', reply: Responder = pages(3)) {
+function books(list = BOOKS(1), reply: Responder = pages(3)) {
   const r = rig({ store: { banben_beidi: '15' } });
-  r.svc.on('APP/index.php', current).on(path, reply);
+  r.svc.on(HOME.version, current);
+  answer(r, list, reply);
   return r;
 }
 const open = (screen: Component, r = books(), window = 'buybooks') => mountScreen(screen, { window, rig: r });
@@ -54,36 +84,36 @@ const open = (screen: Component, r = books(), window = 'buybooks') => mountScree
 describe('pull-up paging', () => {
   it('asks for page 1 of the default category at once, then the next page on each pull-up, appended', async () => {
     const m = await open(Buybooks);
-    expect(m.svc.to('APP/commodity_type1.php').map((s) => [s.transport, s.fields])).toEqual([
+    expect(sentTo(m, BOOKS(1)).map((s) => [s.transport, s.fields])).toEqual([
       ['jsonp', [['number', '1'], ['pageNumber', '1']]],
     ]);
     expect(ids(m)).toEqual(['1a', '1b']);
     await pullUp(m);
-    expect(m.svc.to('APP/commodity_type1.php')[1]!.fields).toEqual([['number', '1'], ['pageNumber', '2']]);
+    expect(sentTo(m, BOOKS(1))[1]!.fields).toEqual([['number', '1'], ['pageNumber', '2']]);
     expect(ids(m)).toEqual(['1a', '1b', '2a', '2b']);
     expect(pullArea(m).text()).toBe('拖动加载更多');
   });
 
   it('learns the end from a failed page, alerts on every further pull-up and never steps back', async () => {
-    const m = await open(Buybooks, books('APP/commodity_type1.php', pages(2)));
+    const m = await open(Buybooks, books(BOOKS(1), pages(2)));
     await pullUp(m);
     await pullUp(m);
     expect(m.dialogs.texts('alert')).toEqual([END]);
     await pullUp(m);
     expect(m.dialogs.texts('alert')).toEqual([END, END]);
-    expect(m.svc.to('APP/commodity_type1.php').map((s) => s.fields[1]![1])).toEqual(['1', '2', '3', '4']);
+    expect(sentTo(m, BOOKS(1)).map((s) => s.fields[1]![1])).toEqual(['1', '2', '3', '4']);
     expect(ids(m)).toEqual(['1a', '1b', '2a', '2b']);
   });
 
   it('a busy answer on a later page replaces the list; the next page goes below the busy text', async () => {
-    const r = books('APP/commodity_type1.php', (f) => (f.pageNumber === '3' ? notOk('维护中') : pageOf(f.pageNumber!)));
+    const r = books(BOOKS(1), (f) => (f.pageNumber === '3' ? notOk('维护中') : pageOf(f.pageNumber!)));
     const m = await open(Buybooks, r);
     await pullUp(m);
     await pullUp(m);
     expect(ids(m)).toEqual([]);
     expect(listText(m)).toBe('网络繁忙。。。：维护中');
     await pullUp(m);
-    expect(m.svc.to('APP/commodity_type1.php').at(-1)!.fields).toEqual([['number', '1'], ['pageNumber', '4']]);
+    expect(sentTo(m, BOOKS(1)).at(-1)!.fields).toEqual([['number', '1'], ['pageNumber', '4']]);
     expect(listText(m)).toMatch(/^网络繁忙。。。：维护中书4a/);
     expect(ids(m)).toEqual(['4a', '4b']);
   });
@@ -92,8 +122,8 @@ describe('pull-up paging', () => {
     const p2 = hold();
     const p3 = hold();
     const p4 = hold();
-    const m = await open(Buybooks, books('APP/commodity_type1.php', pageOf(1)));
-    m.svc.on('APP/commodity_type1.php', p2, p3, p4);
+    const m = await open(Buybooks, books(BOOKS(1), pageOf(1)));
+    answer(m, BOOKS(1), p2, p3, p4);
     await pullUp(m);
     await pullUp(m);
     await pullUp(m);
@@ -113,20 +143,20 @@ describe('pull-up paging', () => {
     const old2 = hold();
     const old3 = hold();
     const r = books();
-    r.svc.on('APP/commodity_type1.php', pageOf(1, 'y'), old2, old3);
-    r.svc.on('APP/commodity_type2.php', pages(3, 'p'));
+    answer(r, BOOKS(1), pageOf(1, 'y'), old2, old3);
+    answer(r, BOOKS(2), pages(3, 'p'));
     const m = await open(Buybooks, r);
     await pullUp(m);
     await pullUp(m);
     await tab(m, '小学类');
-    expect(m.svc.to('APP/commodity_type2.php')[0]!.fields).toEqual([['number', '2'], ['pageNumber', '1']]);
+    expect(sentTo(m, BOOKS(2))[0]!.fields).toEqual([['number', '2'], ['pageNumber', '1']]);
     old2.settle(pageOf(2, 'y'));
     old3.settle(fail(404));
     await m.flush();
     expect(ids(m)).toEqual(['p1a', 'p1b']);
     expect(m.dialogs.shown).toEqual([]);
     await pullUp(m);
-    expect(m.svc.to('APP/commodity_type2.php')[1]!.fields).toEqual([['number', '2'], ['pageNumber', '2']]);
+    expect(sentTo(m, BOOKS(2))[1]!.fields).toEqual([['number', '2'], ['pageNumber', '2']]);
     expect(ids(m)).toEqual(['p1a', 'p1b', 'p2a', 'p2b']);
   });
 
@@ -134,7 +164,7 @@ describe('pull-up paging', () => {
     const m = await open(Buybooks);
     await pullUp(m);
     await tab(m, '幼儿类');
-    expect(m.svc.to('APP/commodity_type1.php').map((s) => s.fields[1]![1])).toEqual(['1', '2', '1']);
+    expect(sentTo(m, BOOKS(1)).map((s) => s.fields[1]![1])).toEqual(['1', '2', '1']);
     expect(ids(m)).toEqual(['1a', '1b']);
   });
 
@@ -147,34 +177,34 @@ describe('pull-up paging', () => {
     expect(pullArea(m).text()).toBe('拖动加载更多');
     await touch('touchend');
     await m.flush();
-    expect(m.svc.to('APP/commodity_type1.php')).toHaveLength(1);
+    expect(sentTo(m, BOOKS(1))).toHaveLength(1);
     await touch('touchstart', 400);
     await touch('touchmove', 330);
     expect(pullArea(m).text()).toBe('释放加载更多');
     await touch('touchend');
     await m.flush();
-    expect(m.svc.to('APP/commodity_type1.php')).toHaveLength(2);
+    expect(sentTo(m, BOOKS(1))).toHaveLength(2);
     expect(pullArea(m).attributes('data-state')).toBe('idle');
   });
 });
 
 describe('the five lists', () => {
   // screen, window, first page, a tab and the page it asks for, end-of-list alert, hand-off written
-  const cases: [string, Component, string, string, [string, string][], string, string, [string, string][], string, boolean][] = [
-    ['fenlei', Fenlei, 'fenlei', 'APP/commodity_type1.php', [['number', '1'], ['pageNumber', '1']], '高中类', 'APP/commodity_type6.php', [['number', '6'], ['pageNumber', '1']], END, true],
-    ['buybooks', Buybooks, 'buybooks', 'APP/commodity_type1.php', [['number', '1'], ['pageNumber', '1']], '中学类', 'APP/commodity_type3.php', [['number', '3'], ['pageNumber', '1']], END, true],
-    ['xues', Xues, 'xues', 'APP/goods/smallgoods1.php', [['number', '4'], ['pageNumber', '1']], '其它', 'APP/goods/smallgoods4.php', [['number', '4'], ['pageNumber', '1']], OTHER, false],
-    ['jiaofuziliao', Jiaofuziliao, 'jiaofuziliao', 'APP/jiaofuziliao/commodity_type1.php', [['number', '1'], ['pageNumber', '1']], '高中选修', 'APP/jiaofuziliao/commodity_type12.php', [['number', '12'], ['pageNumber', '1']], END, false],
-    ['buybooks2', Buybooks2, 'buybooks2', 'APP/commodity_type7.php', [['number', '1'], ['pageNumber', '1']], '文学', 'APP/commodity_type7.php', [['number', '8'], ['pageNumber', '1']], OTHER, true],
+  const cases: [string, Component, string, ListAt, [string, string][], string, ListAt, [string, string][], string, boolean][] = [
+    ['fenlei', Fenlei, 'fenlei', BOOKS(1), [['number', '1'], ['pageNumber', '1']], '高中类', BOOKS(6), [['number', '6'], ['pageNumber', '1']], END, true],
+    ['buybooks', Buybooks, 'buybooks', BOOKS(1), [['number', '1'], ['pageNumber', '1']], '中学类', BOOKS(3), [['number', '3'], ['pageNumber', '1']], END, true],
+    ['xues', Xues, 'xues', SUPPLIES(1), [['number', '4'], ['pageNumber', '1']], '其它', SUPPLIES(4), [['number', '4'], ['pageNumber', '1']], OTHER, false],
+    ['jiaofuziliao', Jiaofuziliao, 'jiaofuziliao', TEACHING(1), [['number', '1'], ['pageNumber', '1']], '高中选修', TEACHING(12), [['number', '12'], ['pageNumber', '1']], END, false],
+    ['buybooks2', Buybooks2, 'buybooks2', BOOKS(7), [['number', '1'], ['pageNumber', '1']], '文学', BOOKS(7), [['number', '8'], ['pageNumber', '1']], OTHER, true],
   ];
 
   it.each(cases)('%s: its paths and fields, its end-of-list alert and its hand-off', async (_, screen, window, first, firstFields, label, path, fields, end, whole) => {
     const r = books(first, pages(1));
     // the tab's category has no page at all (buybooks2 has one path for all)
-    r.svc.on(path, (f) => (f.number === fields[0]![1] ? fail(404) : pageOf(1)));
-    r.svc.on('APP/goods/goodstype7.php', ok([{ id: 8, type: '文学' }]));
+    answer(r, path, (f) => (f.number === fields[0]![1] ? fail(404) : pageOf(1)));
+    r.svc.on(ADULT_TABS, ok([{ id: 8, type: '文学' }]));
     const m = await open(screen, r, window);
-    expect(m.svc.to(first)[0]!.fields).toEqual(firstFields);
+    expect(sentTo(m, first)[0]!.fields).toEqual(firstFields);
     await m.wrapper.find('[data-id="1a"]').trigger('click');
     await m.flush();
     expect(m.host.ops).toEqual([{ op: 'open', window: 'sp_xq', page: 'sp_xq' }]);
@@ -184,12 +214,12 @@ describe('the five lists', () => {
       whole ? { showid: '1a', s_mingcheng: '书1a', s_tupian: './images/sp/1a.png', s_price: '12.50', s_inventory: '5' } : { showid: '1a' },
     );
     await tab(m, label);
-    expect(m.svc.to(path).at(-1)!.fields).toEqual(fields);
+    expect(sentTo(m, path).at(-1)!.fields).toEqual(fields);
     // the new category's page 1 fails: the alert, over an empty list
     expect(m.dialogs.texts('alert')).toEqual([end]);
     expect(ids(m)).toEqual([]);
     // only the four that check their version
-    expect(m.svc.to('APP/index.php')).toHaveLength(window === 'buybooks2' ? 0 : 1);
+    expect(m.svc.to(HOME.version)).toHaveLength(window === 'buybooks2' ? 0 : 1);
   });
 
   it.each([
@@ -198,8 +228,8 @@ describe('the five lists', () => {
   ])('%s: the update check busy text takes the list area; a loading picture only where it starts with one', async (_, screen, loading) => {
     const version = hold();
     const page1 = hold();
-    const r = books('APP/commodity_type1.php', page1);
-    r.svc.on('APP/index.php', version);
+    const r = books(BOOKS(1), page1);
+    r.svc.on(HOME.version, version);
     const m = await open(screen, r);
     const picture = () => m.wrapper.find('[data-part=list] img[src="img/jiazai.gif"]').exists();
     expect(picture()).toBe(loading);
@@ -218,7 +248,7 @@ describe('the five lists', () => {
     await m.wrapper.find('.plist__search').trigger('click');
     await m.flush();
     expect(m.host.opened()).toEqual(['buybooks2', 'sousuo']);
-    expect(m.svc.to('APP/commodity_type1.php')).toHaveLength(1);
+    expect(sentTo(m, BOOKS(1))).toHaveLength(1);
     expect(ids(m)).toEqual(['1a', '1b']);
   });
 });
@@ -230,7 +260,7 @@ describe('list items', () => {
   const badge = (m: Mounted, id: string) => m.wrapper.find(`[data-id="${id}"] img[src="${BASE}/images/xin.png"]`).exists();
 
   it('cards with prices: number, price, stock and views, the new badge only for type_x "1"', async () => {
-    const m = await open(Jiaofuziliao, books('APP/jiaofuziliao/commodity_type1.php', ok([fresh, plain])), 'jiaofuziliao');
+    const m = await open(Jiaofuziliao, books(TEACHING(1), ok([fresh, plain])), 'jiaofuziliao');
     const card = m.wrapper.find('[data-id="n1"]');
     expect(card.find('img').attributes()).toMatchObject({ src: `${BASE}/./images/sp/n1.png`, loading: 'lazy' });
     expect(lines(card)).toEqual(['新书', '商品编号n1', '￥12.50', '库存(5)', '查阅量　7']);
@@ -238,14 +268,14 @@ describe('list items', () => {
   });
 
   it('fenlei: the description box and its three lines, no price and no badge', async () => {
-    const m = await open(Fenlei, books('APP/commodity_type1.php', ok([fresh])), 'fenlei');
+    const m = await open(Fenlei, books(BOOKS(1), ok([fresh])), 'fenlei');
     expect(lines(m.wrapper.find('[data-id="n1"]'))).toEqual(['新书', '简介n1', '商品编号：n1', '剩余库存：5', '阅读量：7']);
     expect(badge(m, 'n1')).toBe(false);
   });
 
   it('xues: the picture path cut to 34 characters after the first two, long names shortened', async () => {
     const r = books(
-      'APP/goods/smallgoods1.php',
+      SUPPLIES(1),
       ok([
         item('s1', { mingcheng: '一二三四五六七八九十一二三四五', tupian: './images/xs/0123456789012345678901234567.png', type_x: '1' }),
         item('s2', { mingcheng: '一二三四五六七八九十一二三四五六' }),
@@ -260,24 +290,24 @@ describe('list items', () => {
   });
 
   it('buybooks2: its tabs come from the service in order; a tab outside 1 to 8 does nothing', async () => {
-    const r = books('APP/commodity_type7.php', pages(1));
-    r.svc.on('APP/goods/goodstype7.php', ok([{ id: '9', type: '杂志' }, { id: 3, type: '小说' }]));
+    const r = books(BOOKS(7), pages(1));
+    r.svc.on(ADULT_TABS, ok([{ id: '9', type: '杂志' }, { id: 3, type: '小说' }]));
     const m = await open(Buybooks2, r, 'buybooks2');
-    expect(m.svc.to('APP/goods/goodstype7.php')[0]!.fields).toEqual([['number', '1']]);
+    expect(m.svc.to(ADULT_TABS)[0]!.fields).toEqual([['number', '1']]);
     expect(m.wrapper.findAll('.plist__tab').map((t) => t.text())).toEqual(['杂志', '小说']);
     await tab(m, '杂志');
-    expect(m.svc.to('APP/commodity_type7.php')).toHaveLength(1);
+    expect(sentTo(m, BOOKS(7))).toHaveLength(1);
     expect(ids(m)).toEqual(['1a', '1b']);
     await tab(m, '小说');
-    expect(m.svc.to('APP/commodity_type7.php')[1]!.fields).toEqual([['number', '3'], ['pageNumber', '1']]);
+    expect(sentTo(m, BOOKS(7))[1]!.fields).toEqual([['number', '3'], ['pageNumber', '1']]);
   });
 
   it.each([
     ['fails', fail(500)],
     ['is busy', notOk('忙')],
   ])('buybooks2: when the tab call %s there are no tabs and the default list stays, silently', async (_, reply) => {
-    const r = books('APP/commodity_type7.php', pages(1));
-    r.svc.on('APP/goods/goodstype7.php', reply);
+    const r = books(BOOKS(7), pages(1));
+    r.svc.on(ADULT_TABS, reply);
     const m = await open(Buybooks2, r, 'buybooks2');
     expect(m.wrapper.findAll('.plist__tab')).toHaveLength(0);
     expect(ids(m)).toEqual(['1a', '1b']);

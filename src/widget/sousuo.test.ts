@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import Sousuo from './sousuo.vue';
+import { CATALOGUE, HOME, SERIES } from '@contract/index.ts';
 
-const SEARCH = 'APP/sousuo/sousuowz.php';
+const SEARCH = CATALOGUE.search;
+const { found: FOUND, refused: REFUSED } = SEARCH.codes;
 const NOT_FOUND = '系统未找到相应商品！\n\n请给我们留言，为您查找并匹配。';
 const FAILED = '您输的名称不正确，或系统未录入！\n\n请给我们留言，为您查找并匹配。';
 
@@ -15,11 +17,11 @@ const item = (id: string, mingcheng: string, type: unknown = 1) => ({
   inventory: '6',
   visits: '120',
 });
-const found = (...data: unknown[]) => ({ raw: JSON.stringify({ code: 0, data }) });
+const found = (...data: unknown[]) => ({ raw: JSON.stringify({ code: FOUND, data }) });
 
 function screen(reply: Reply = found(item('11', '西游记'))): Rig {
   const r = rig({ store: { banben_beidi: '15' } });
-  r.svc.on('APP/index.php', ok([{ banben_hao: '15' }])).on(SEARCH, reply);
+  r.svc.on(HOME.version, ok([{ banben_hao: '15' }])).on(SEARCH, reply);
   return r;
 }
 const open = (r: Rig = screen()) => mountScreen(Sousuo, { window: 'sousuo', path: 'sousuo', rig: r });
@@ -35,14 +37,14 @@ const results = (m: Mounted) => m.wrapper.find('[data-part=results]');
 describe('search opening', () => {
   it('runs the prompting update check and loads nothing else', async () => {
     const m = await open();
-    expect(m.svc.sent.map((s) => [s.transport, s.path, s.fields])).toEqual([['jsonp', 'APP/index.php', [['number', '1'], ['version', '2']]]]);
+    expect(m.svc.sent.map((s) => [s.transport, s.call, s.fields])).toEqual([['jsonp', HOME.version.id, [['number', '1'], ['version', '2']]]]);
     expect(m.wrapper.find('input').attributes('placeholder')).toBe('搜索');
     expect(results(m).text()).toBe('');
   });
 
   it('puts a busy version answer into the results area', async () => {
     const r = screen();
-    r.svc.on('APP/index.php', notOk('升级中'));
+    r.svc.on(HOME.version, notOk('升级中'));
     const m = await open(r);
     expect(textOf(results(m))).toBe('网络繁忙。。。：升级中');
   });
@@ -61,7 +63,9 @@ describe('searching', () => {
       ['text', [['mingcheng', '西游记']]],
     ]);
     expect(results(m).find('img').attributes('src')).toBe('img/jiazai.gif');
-    held.settle(found(item('11', '西游记', 1), item('12', '少儿西游记西游记彩图版拼音读物全集', '5'), item('13', '一二三四五六七八九十一二三四五六西游记', 8)));
+    held.settle(
+      found(item('11', '西游记', 1), item('12', '少儿西游记西游记彩图版拼音读物全集', String(SERIES.membership)), item('13', '一二三四五六七八九十一二三四五六西游记', SERIES.county)),
+    );
     await m.flush();
     const names = cards(m).map((c) => c.find('[data-part=name]').findAll('span').map((s) => s.text()));
     expect(names).toEqual([
@@ -76,9 +80,9 @@ describe('searching', () => {
   });
 
   it.each([
-    [[4, '5', 9], ['购买']],
-    [[8, '8'], ['借阅']],
-    [[1, '2', 3, 6, '7', ''], ['购买', '借阅']],
+    [[SERIES.supplies, String(SERIES.membership), SERIES.teaching], ['购买']],
+    [[SERIES.county, String(SERIES.county)], ['借阅']],
+    [[1, '2', 3, 6, String(SERIES.adult), ''], ['购买', '借阅']],
   ])('series %j show %j', async (types, buttons) => {
     const m = await open(screen(found(...types.map((t, i) => item(String(i), '书', t)))));
     await search(m, '书');
@@ -115,10 +119,10 @@ describe('searching', () => {
   });
 
   it.each([
-    ['without data', '{"code":0}', [NOT_FOUND], true, false],
-    ['with a null data', '{"code":1,"data":null}', [NOT_FOUND], true, false],
-    ['with an empty list', '{"code":0,"data":[]}', [], false, false],
-    ['with another code', '{"code":1,"data":[{"id":"1"}]}', [], false, true],
+    ['without data', JSON.stringify({ code: FOUND }), [NOT_FOUND], true, false],
+    ['with a null data', JSON.stringify({ code: REFUSED, data: null }), [NOT_FOUND], true, false],
+    ['with an empty list', JSON.stringify({ code: FOUND, data: [] }), [], false, false],
+    ['with another code', JSON.stringify({ code: REFUSED, data: [{ id: '1' }] }), [], false, true],
     ['that is not JSON', '<html>', [], false, true],
     ['that is JSON but no object', 'null', [NOT_FOUND], true, false],
   ])('an answer %s', async (_, raw, alerts, toYujie, loadingStays) => {
@@ -140,32 +144,24 @@ describe('searching', () => {
     expect(m.host.ops).toEqual([{ op: 'open', window: 'yujie', page: 'jieyue/yujie' }]);
   });
 
-  it('shows only the latest search: an earlier, slower answer is dropped', async () => {
+  it.each([
+    ['its results', found(item('31', '红楼梦'))],
+    ['its failure', fail(500)],
+  ])('shows only the latest search: an earlier, slower search\'s answer (%s) is dropped', async (_, late) => {
     const r = screen();
     const slow = hold();
     r.svc.on(SEARCH, (f) => (f.mingcheng === '红楼' ? slow : found(item('21', '三国演义'))));
     const m = await open(r);
     await search(m, '红楼');
     await search(m, '三国');
-    expect(cards(m).map((c) => textOf(c.find('[data-part=name]')))).toEqual(['三国演义']);
-    slow.settle({ raw: JSON.stringify({ code: 0, data: [item('31', '红楼梦')] }) });
+    const names = () => cards(m).map((c) => textOf(c.find('[data-part=name]')));
+    expect(names()).toEqual(['三国演义']);
+    slow.settle(late);
     await m.flush();
-    expect(cards(m).map((c) => textOf(c.find('[data-part=name]')))).toEqual(['三国演义']);
-    expect(m.dialogs.shown).toEqual([]);
-  });
-
-  it('drops an earlier failure that comes after the latest results', async () => {
-    const r = screen();
-    const slow = hold();
-    r.svc.on(SEARCH, (f) => (f.mingcheng === '红楼' ? slow : found(item('21', '三国演义'))));
-    const m = await open(r);
-    await search(m, '红楼');
-    await search(m, '三国');
-    slow.settle(fail(500));
-    await m.flush();
+    expect(names()).toEqual(['三国演义']);
+    expect(cards(m)).toHaveLength(1);
     expect(m.dialogs.shown).toEqual([]);
     expect(m.host.ops).toEqual([]);
-    expect(cards(m)).toHaveLength(1);
   });
 });
 

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import SpXq from './sp_xq.vue';
+import { ADDRESS, CART, CATALOGUE } from '@contract/index.ts';
 
-const ADDR = 'APP/reg_log/t_shouhuodizhi.php';
-const ADD = 'APP/shopping/tianjia_shopping.php';
-const COUNT = 'APP/shopping/t_shopping.php';
+const { add: ADD, count: COUNT } = CART;
+const { product: PRODUCT, specs: SPECS } = CATALOGUE;
+const { codes: N } = ADDRESS.count;
+const { codes: D } = ADDRESS.defaults;
 const BIND = '请先绑定手机，再进行购物！';
 
 const record = {
@@ -24,15 +26,17 @@ const record = {
 function detail(store: Record<string, string> = {}): Rig {
   const r = rig({ store: { zhanghao: '13912345678', unionid: 'u-1', showid: '301', ...store } });
   r.svc
-    .on('APP/sp_xq.php', ok([record]))
+    .on(PRODUCT, ok([record]))
     .on(COUNT, ok('3'))
-    .on('APP/shopping/spec.php', ok([{ id: '7', spec: '红色' }, { id: '8', spec: '蓝色' }]))
-    .on(ADD, ok(1));
+    .on(SPECS, ok([{ id: '7', spec: '红色' }, { id: '8', spec: '蓝色' }]))
+    .on(ADD, ok(ADD.codes.added));
   return r;
 }
 
-/** Both forms of the address check: the count (POST) and the default count (GET). */
-const addresses = (count: Reply, defaults: Reply) => (_: unknown, sent: { transport: string }) => (sent.transport === 'post' ? count : defaults);
+/** Both calls of the address check: the count and the default count. */
+const addresses = (r: Rig, count: Reply, defaults: Reply) => r.svc.on(ADDRESS.count, count).on(ADDRESS.defaults, defaults);
+/** The address check's requests, in order. */
+const checks = (m: Mounted) => m.svc.to().filter((s) => s.call === ADDRESS.count.id || s.call === ADDRESS.defaults.id);
 
 const open = (r: Rig = detail()) => mountScreen(SpXq, { window: 'sp_xq', path: 'sp_xq', rig: r });
 
@@ -52,9 +56,9 @@ const part = (m: Mounted, name: string) => textOf(m.wrapper.find(`[data-part=${n
 describe('product detail opening', () => {
   it('loads the record and the cart count, fills the screen and writes the snapshot', async () => {
     const m = await open();
-    expect(m.svc.sent.map((s) => [s.transport, s.path, s.fields])).toEqual([
-      ['jsonp', 'APP/sp_xq.php', [['number', '301']]],
-      ['post', COUNT, [['zhanghao', '13912345678']]],
+    expect(m.svc.sent.map((s) => [s.transport, s.call, s.fields])).toEqual([
+      ['jsonp', PRODUCT.id, [['number', '301']]],
+      ['form', COUNT.id, [['zhanghao', '13912345678']]],
     ]);
     expect(part(m, 'name')).toBe('商品名称：小学生必读经典名著全集彩图注音版第一');
     expect(part(m, 'market')).toBe('市场价：￥15.8元');
@@ -88,7 +92,7 @@ describe('product detail opening', () => {
   it('shows the loading picture in the description area while the record is on its way', async () => {
     const r = detail();
     const late = hold();
-    r.svc.on('APP/sp_xq.php', late);
+    r.svc.on(PRODUCT, late);
     const m = await open(r);
     expect(m.wrapper.find('[data-part=description] img').attributes('src')).toBe('img/jiazai.gif');
     late.settle(ok([record]));
@@ -99,7 +103,7 @@ describe('product detail opening', () => {
   it('shows service markup in the description and the name as text', async () => {
     const r = detail();
     const neirong = '<img src=x onerror=alert(1)><script>alert(2)</script>\r\n[img]//evil.example/p.png[/img]';
-    r.svc.on('APP/sp_xq.php', ok([{ ...record, mingcheng: '<b>书</b>', neirong }]));
+    r.svc.on(PRODUCT, ok([{ ...record, mingcheng: '<b>书</b>', neirong }]));
     const m = await open(r);
     const description = m.wrapper.find('[data-part=description]');
     expect(description.findAll('script')).toHaveLength(0);
@@ -124,7 +128,7 @@ describe('product detail opening', () => {
     ['failed', fail(502), '', ['网络连接失败，请检查网络！502']],
   ])('a %s record leaves the screen empty and the purchase buttons inert', async (_, reply, description, alerts) => {
     const r = detail({ price_gwc: '99', wholesale_gwc: '99', inventory_gwc: '5' });
-    r.svc.on('APP/sp_xq.php', reply);
+    r.svc.on(PRODUCT, reply);
     const m = await open(r);
     expect(part(m, 'description')).toBe(description);
     expect(m.wrapper.find('[data-part=name]').exists()).toBe(false);
@@ -133,7 +137,7 @@ describe('product detail opening', () => {
     await tap(m, '[data-action=buy]');
     await tap(m, '[data-action=add_shopping]');
     expect(isOpen(m, 'buy') || isOpen(m, 'cart')).toBe(false);
-    expect(m.svc.paths()).toEqual(['APP/sp_xq.php', COUNT]);
+    expect(m.svc.calls()).toEqual([PRODUCT.id, COUNT.id]);
     expect(m.dialogs.texts()).toEqual(alerts);
   });
 
@@ -155,12 +159,12 @@ describe('product detail purchase buttons', () => {
   it('wait for the record, so a sheet never shows the previous product; the cart button works at once', async () => {
     const r = detail({ price_gwc: '99', wholesale_gwc: '88', inventory_gwc: '5' });
     const late = hold();
-    r.svc.on('APP/sp_xq.php', late);
+    r.svc.on(PRODUCT, late);
     const m = await open(r);
     await tap(m, '[data-action=buy]');
     await tap(m, '[data-action=add_shopping]');
     expect(isOpen(m, 'buy') || isOpen(m, 'cart')).toBe(false);
-    expect(m.svc.to(ADDR)).toEqual([]);
+    expect(checks(m)).toEqual([]);
     await tap(m, '[data-action=gouwuche]');
     expect(m.host.ops).toEqual([{ op: 'open', window: 'shopping', page: 'shopping/shopping' }]);
     late.settle(ok([record]));
@@ -182,12 +186,12 @@ describe('product detail purchase buttons', () => {
 
   it('product 1906 cannot go into the cart but can be bought', async () => {
     const r = detail({ showid: '1906' });
-    r.svc.on(ADDR, addresses(ok('1'), ok(1)));
+    addresses(r, ok(N.one), ok(D.one));
     const m = await open(r);
     await tap(m, '[data-action=add_shopping]');
     expect(m.dialogs.texts()).toEqual(['读者证，不能加入购物车！']);
     expect(isOpen(m, 'cart')).toBe(false);
-    expect(m.svc.to('APP/shopping/spec.php')).toEqual([]);
+    expect(m.svc.to(SPECS)).toEqual([]);
     await tap(m, '[data-action=buy]');
     expect(isOpen(m, 'buy')).toBe(true);
   });
@@ -201,7 +205,7 @@ describe('product detail sheets', () => {
     ['a user without a class', undefined, '15.8'],
   ])('%s sees the class price in both sheets', async (_, level, price) => {
     const r = detail(level === undefined ? {} : { level });
-    r.svc.on(ADDR, addresses(ok('1'), ok(1)));
+    addresses(r, ok(N.one), ok(D.one));
     const m = await open(r);
     await tap(m, '[data-action=add_shopping]');
     expect(textOf(inSheet(m, 'cart', 'shown'))).toBe(`价格￥：${price}`);
@@ -243,8 +247,8 @@ describe('product detail sheets', () => {
 
   it('the stock figure is the stock less each piece beyond the first, whatever steps, refusals and typing led there', async () => {
     const r = detail();
-    r.svc.on('APP/sp_xq.php', ok([{ ...record, inventory: '147' }]));
-    r.svc.on(ADDR, addresses(ok('1'), ok(1)));
+    r.svc.on(PRODUCT, ok([{ ...record, inventory: '147' }]));
+    addresses(r, ok(N.one), ok(D.one));
     const m = await open(r);
     const qty = (w: 'buy' | 'cart') => (inSheet(m, w, 'qty').element as HTMLInputElement).value;
     const figure = (w: 'buy' | 'cart') => textOf(inSheet(m, w, 'stock'));
@@ -277,7 +281,7 @@ describe('product detail sheets', () => {
 
   it('each sheet is a dialog named for what it does, with named controls', async () => {
     const r = detail();
-    r.svc.on(ADDR, addresses(ok('1'), ok(1)));
+    addresses(r, ok(N.one), ok(D.one));
     const m = await open(r);
     for (const [opener, name] of [['[data-action=add_shopping]', '加入购物车'], ['[data-action=buy]', '立即购买']] as const) {
       await tap(m, opener);
@@ -305,7 +309,7 @@ describe('product detail sheets', () => {
 
   it('computes the shown price exactly where floating point would not', async () => {
     const r = detail();
-    r.svc.on('APP/sp_xq.php', ok([{ ...record, wholesale: '0.70' }]));
+    r.svc.on(PRODUCT, ok([{ ...record, wholesale: '0.70' }]));
     const m = await open(r);
     await tap(m, '[data-action=add_shopping]');
     await tapIn(m, 'cart', '[data-action=plus]');
@@ -315,7 +319,7 @@ describe('product detail sheets', () => {
 
   it('the picker marks one specification at a time; the buy sheet hands it over', async () => {
     const r = detail();
-    r.svc.on(ADDR, addresses(ok('1'), ok(1)));
+    addresses(r, ok(N.one), ok(D.one));
     const m = await open(r);
     await tap(m, '[data-action=buy]');
     const specs = sheet(m, 'buy').findAll('[data-spec]');
@@ -332,7 +336,7 @@ describe('product detail sheets', () => {
 
   it('a picker without specifications keeps its placeholder', async () => {
     const r = detail();
-    r.svc.on('APP/shopping/spec.php', fail(500));
+    r.svc.on(SPECS, fail(500));
     const m = await open(r);
     await tap(m, '[data-action=add_shopping]');
     expect(textOf(inSheet(m, 'cart', 'specs'))).toBe('无规格属性');
@@ -350,7 +354,7 @@ describe('product detail sheets', () => {
     ['100', '100', '最多为 99 个', undefined],
   ])('buy sheet "确定" with %s', async (_, typed, alert, handed) => {
     const r = detail();
-    r.svc.on(ADDR, addresses(ok('1'), ok(1)));
+    addresses(r, ok(N.one), ok(D.one));
     const m = await open(r);
     await tap(m, '[data-action=buy]');
     await inSheet(m, 'buy', 'qty').setValue(typed);
@@ -364,7 +368,7 @@ describe('product detail sheets', () => {
 
   it('the buy close mark sets the box back to 1 and shows the bottom bar', async () => {
     const r = detail();
-    r.svc.on(ADDR, addresses(ok('1'), ok(1)));
+    addresses(r, ok(N.one), ok(D.one));
     const m = await open(r);
     await tap(m, '[data-action=buy]');
     expect(m.wrapper.find('[data-part=bar]').isVisible()).toBe(false);
@@ -379,33 +383,33 @@ describe('product detail sheets', () => {
 describe('product detail address check before buying', () => {
   const SHOUHUO = { op: 'open', window: 'shouhuodizhi', page: 'reg_log/shouhuodizhi' };
   it.each([
-    ['not bound', ok('wuzhanghao'), ok(1), ['您还未绑定手机，无法进行购物！'], [SHOUHUO], true],
-    ['no address, no default', ok('0'), ok('0'), ['您还没有编辑收货地址，\n请先编辑收货地址，再进行借阅！', '收货地址必须有一个默认的！\n请修改默认收货地址。'], [SHOUHUO, SHOUHUO], false],
+    ['not bound', ok(N.unbound), ok(D.one), ['您还未绑定手机，无法进行购物！'], [SHOUHUO], true],
+    ['no address, no default', ok(N.none), ok(String(D.none)), ['您还没有编辑收货地址，\n请先编辑收货地址，再进行借阅！', '收货地址必须有一个默认的！\n请修改默认收货地址。'], [SHOUHUO, SHOUHUO], false],
     ['an empty default count', ok('2'), ok(''), ['收货地址必须有一个默认的！\n请修改默认收货地址。'], [SHOUHUO], false],
-    ['two defaults', ok('2'), ok(2), ['收货地址只能有一个默认的！！\n才能有效配送。'], [SHOUHUO], false],
-    ['one default', ok('1'), ok('1'), [], [], true],
-    ['a failed count', fail(500), ok(1), [], [], true],
-    ['a busy count', notOk('忙'), ok(1), [], [], true],
-    ['another default answer', ok('1'), ok(5), [], [], false],
-    ['a failed default count', ok('1'), fail(0), [], [{ op: 'open', window: 'index', page: 'index' }], false],
+    ['two defaults', ok('2'), ok(D.two), ['收货地址只能有一个默认的！！\n才能有效配送。'], [SHOUHUO], false],
+    ['one default', ok(N.one), ok(String(D.one)), [], [], true],
+    ['a failed count', fail(500), ok(D.one), [], [], true],
+    ['a busy count', notOk('忙'), ok(D.one), [], [], true],
+    ['another default answer', ok(N.one), ok(5), [], [], false],
+    ['a failed default count', ok(N.one), fail(0), [], [{ op: 'open', window: 'index', page: 'index' }], false],
   ])('%s', async (_, count, defaults, alerts, ops, opens) => {
     const r = detail();
-    r.svc.on(ADDR, addresses(count, defaults));
+    addresses(r, count, defaults);
     const m = await open(r);
     await tap(m, '[data-action=buy]');
-    expect(m.svc.to(ADDR).map((s) => [s.transport, s.fields])).toEqual([
-      ['post', [['zhanghao', '13912345678']]],
+    expect(checks(m).map((s) => [s.transport, s.fields])).toEqual([
+      ['form', [['zhanghao', '13912345678']]],
       ['get', [['zhanghao', '13912345678']]],
     ]);
     expect(m.dialogs.texts()).toEqual(alerts);
     expect(m.host.ops).toEqual(ops);
     expect(isOpen(m, 'buy')).toBe(opens);
-    expect(m.svc.to('APP/shopping/spec.php')).toHaveLength(opens ? 1 : 0);
+    expect(m.svc.to(SPECS)).toHaveLength(opens ? 1 : 0);
   });
 
   it('a busy default count puts the busy text into the description area', async () => {
     const r = detail();
-    r.svc.on(ADDR, addresses(ok('1'), notOk('忙')));
+    addresses(r, ok(N.one), notOk('忙'));
     const m = await open(r);
     await tap(m, '[data-action=buy]');
     expect(part(m, 'description')).toBe('网络繁忙。。。：忙');
@@ -430,7 +434,7 @@ describe('product detail cart sheet "确定"', () => {
       ],
     ]);
     expect(m.host.ops).toEqual([{ op: 'tellReload', window: 'shopping' }]);
-    expect(m.svc.to('APP/sp_xq.php')).toHaveLength(2);
+    expect(m.svc.to(PRODUCT)).toHaveLength(2);
     // calls 2 again with the reload, then once more for the badge after the add
     expect(m.svc.to(COUNT)).toHaveLength(3);
     expect(part(m, 'badge')).toBe('4');
@@ -447,12 +451,12 @@ describe('product detail cart sheet "确定"', () => {
     const m = await open(r);
     await tap(m, '[data-action=add_shopping]');
     await tapIn(m, 'cart', '[data-action=confirm]');
-    expect(m.svc.to('APP/sp_xq.php')).toHaveLength(2);
+    expect(m.svc.to(PRODUCT)).toHaveLength(2);
     await tap(m, '[data-action=add_shopping]');
     expect(sheet(m, 'cart').find('[data-action=confirm]').attributes('disabled')).toBeDefined();
     await tapIn(m, 'cart', '[data-action=confirm]');
     expect(m.svc.to(ADD)).toHaveLength(1);
-    add.settle(ok(1));
+    add.settle(ok(ADD.codes.added));
     await m.flush();
     expect(part(m, 'badge')).toBe('6');
     await tapIn(m, 'cart', '[data-action=confirm]');
@@ -460,7 +464,7 @@ describe('product detail cart sheet "确定"', () => {
   });
 
   it.each([
-    ['2', ok(2), ['添加失败，请查看网络！'], ['index']],
+    ['2', ok(ADD.codes.failed), ['添加失败，请查看网络！'], ['index']],
     ['busy', notOk('忙'), [], []],
     ['failed', fail(500), [], []],
   ])('an add answered %s', async (_, reply, alerts, opened) => {
@@ -507,7 +511,7 @@ describe('product detail answers out of order', () => {
   it('drops the specifications of a content load the cart sheet has reloaded', async () => {
     const r = detail();
     const late = hold();
-    r.svc.on('APP/shopping/spec.php', late);
+    r.svc.on(SPECS, late);
     const m = await open(r);
     await tap(m, '[data-action=add_shopping]');
     await tapIn(m, 'cart', '[data-action=confirm]');

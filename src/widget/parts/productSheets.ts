@@ -6,7 +6,8 @@ import { lineTotal, yuan } from '@/rules/money';
 import type { Page } from '@/frame/page';
 import { boxNumber, step } from '@/frame/quantity';
 import { rows, type Row } from '@/frame/rows';
-import { busyText, isSuccess, sameCode } from '@/frame/service';
+import { busyText, isSuccess, sameCode, type Answer } from '@/frame/service';
+import { CATALOGUE, LEVEL } from '@contract/index.ts';
 
 // The state of product detail's buy and cart sheets: what each shows, its quantity
 // box and its marked specification, and the specification picker they share.
@@ -48,14 +49,14 @@ export function useProductSheets(page: Page, content: Latest, onBusy: (text: str
   // The class price: the reader price for a 青禾 reader, the market price for everyone else.
   const classPrice = () => {
     const s = readSnapshot(page.store);
-    return sameCode(page.store.get(K.level), 2) ? s.price : s.wholesale;
+    return sameCode(page.store.get(K.level), Number(LEVEL.reader)) ? s.price : s.wholesale;
   };
 
   function loadSpecs(): void {
-    page.jsonp(
-      'APP/shopping/spec.php',
-      [['number', page.store.get(K.showid) ?? '']],
-      content.within((a) => {
+    page.send(
+      CATALOGUE.specs,
+      { number: page.store.get(K.showid) ?? '' },
+      content.within((a: Answer) => {
         if (!a.ok) return;
         if (!isSuccess(a.env)) return onBusy(busyText(a.env.msg));
         specs.value = rows(a.env.msg, ['id', 'spec']);

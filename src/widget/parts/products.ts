@@ -1,6 +1,8 @@
 import { handProduct } from '@/rules/handoffs';
 import type { Page } from '@/frame/page';
 import { usePagedList, type PagedListOptions } from '@/frame/paging';
+import { bind } from '@/frame/service';
+import { CATALOGUE } from '@contract/index.ts';
 import { rows, type Row } from '@/frame/rows';
 import { promptCheck } from '@/rules/update';
 
@@ -48,13 +50,7 @@ export function openProduct(page: Page, item: ListItem, whole: boolean): void {
  */
 export function useSchoolList(page: Page, loading?: PagedListOptions<SchoolLevel, ListItem>['loading']) {
   const list = usePagedList<SchoolLevel, ListItem>(page, {
-    request: (c, n) => [
-      `APP/commodity_type${c.type}.php`,
-      [
-        ['number', String(c.number)],
-        ['pageNumber', String(n)],
-      ],
-    ],
+    request: (c, n) => bind(CATALOGUE.productPage, { type: String(c.type), number: String(c.number), pageNumber: String(n) }),
     build: listItems,
     onFail: () => page.alert(END_OF_LIST),
     loading,

@@ -1,3 +1,4 @@
+import { LEVEL } from '@contract/index.ts';
 import { sameCode } from '@/frame/service';
 import { parseLocal } from '@/rules/time';
 
@@ -20,10 +21,10 @@ const HOUR = 3_600_000;
 const LAST_STRETCH = DAY / 100;
 
 export function readerClass(level: string, levelend: string, now: number): ShownClass {
-  if (sameCode(level, '1')) return { label: '普通用户', colour: 'green', detail: '升级青禾读者', ended: false };
-  if (sameCode(level, '3')) return { label: '县图读者', colour: 'blue', detail: '升级青禾读者', ended: false };
+  if (sameCode(level, LEVEL.ordinary)) return { label: '普通用户', colour: 'green', detail: '升级青禾读者', ended: false };
+  if (sameCode(level, LEVEL.county)) return { label: '县图读者', colour: 'blue', detail: '升级青禾读者', ended: false };
   const shown = { label: '青禾读者', colour: 'orange', detail: '', ended: false } as const;
-  if (!sameCode(level, '2')) return shown;
+  if (!sameCode(level, LEVEL.reader)) return shown;
   const end = parseLocal(levelend);
   const remaining = end === undefined ? undefined : end - now;
   if (remaining !== undefined && remaining >= DAY) return { ...shown, detail: `${Math.floor(remaining / DAY)}天` };

@@ -4,14 +4,11 @@ import { fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Rep
 import Shouhuodizhi from './shouhuodizhi.vue';
 import Tianjia from './tianjia_dizhi.vue';
 import Xiugai from './xiugai_dizhi.vue';
+import { ADDRESS, type Call } from '@contract/index.ts';
 
 const USER = { zhanghao: '13912345678', unionid: 'u-1' };
-const CHECK = 'APP/reg_log/t_shouhuodizhi.php';
-const LIST = 'APP/reg_log/shouhuodizhi.php';
-const SAVE_DEFAULT = 'APP/reg_log/xg_dizhim.php';
-const ADD = 'APP/reg_log/tianjia_dizhi.php';
-const READ = 'APP/reg_log/chaxun_dizhi.php';
-const CHANGE = 'APP/reg_log/xg_dizhi.php';
+const { count: CHECK, list: LIST, saveDefault: SAVE_DEFAULT, countForAdding: COUNT, add: ADD, one: READ, change: CHANGE } = ADDRESS;
+const { codes: N } = CHECK;
 
 const home = { id: '11', name: '张三', tel: '13912345678', address: '青禾镇一路1号', state: 'm' };
 const school = { id: '12', name: '李四', tel: '13912345678', address: '青禾镇学府路8号', state: '' };
@@ -34,15 +31,15 @@ async function save(m: Mounted): Promise<void> {
 
 describe('address list opening', () => {
   it.each([
-    ['"0"', ok('0'), false, true, ''],
-    ['"1"', ok('1'), true, true, ''],
+    ['"0"', ok(N.none), false, true, ''],
+    ['"1"', ok(N.one), true, true, ''],
     ['"2"', ok('2'), true, false, ''],
     ['another value', ok('5'), true, false, ''],
-    ['wuzhanghao', ok('wuzhanghao'), false, false, '您还未绑定手机，无法添加地址。请先绑定手机。'],
+    ['wuzhanghao', ok(N.unbound), false, false, '您还未绑定手机，无法添加地址。请先绑定手机。'],
     ['success false', notOk('维护中'), false, false, '出现错误：维护中'],
   ])('address count %s', async (_, count, listed, add, note) => {
     const m = await openList(listRig(count));
-    expect(m.svc.to(CHECK).map((s) => [s.transport, s.fields])).toEqual([['post', [['zhanghao', '13912345678']]]]);
+    expect(m.svc.to(CHECK).map((s) => [s.transport, s.fields])).toEqual([['form', [['zhanghao', '13912345678']]]]);
     expect(m.svc.to(LIST).map((s) => [s.transport, s.fields])).toEqual(listed ? [['jsonp', [['number', '13912345678']]]] : []);
     expect(rows(m)).toEqual(
       listed
@@ -57,7 +54,7 @@ describe('address list opening', () => {
   });
 
   it('without a unionid asks to bind and sends nothing', async () => {
-    const m = await openList(listRig(ok('1'), ok([]), { zhanghao: '13912345678' }));
+    const m = await openList(listRig(ok(N.one), ok([]), { zhanghao: '13912345678' }));
     expect(m.dialogs.texts('alert')).toEqual(['请先绑定手机，再编辑地址！']);
     expect(m.host.ops).toEqual([{ op: 'open', window: 'bangdingshouji', page: 'reg_log/bangdingshouji' }]);
     expect(m.svc.sent).toEqual([]);
@@ -77,7 +74,7 @@ describe('address list opening', () => {
   });
 
   it('shows names and addresses as text; each choice is a radio labelled with the name', async () => {
-    const m = await openList(listRig(ok('1'), ok([{ ...home, name: '<b>王</b>', address: '<img src=x>' }])));
+    const m = await openList(listRig(ok(N.one), ok([{ ...home, name: '<b>王</b>', address: '<img src=x>' }])));
     expect(m.wrapper.find('[data-part=row] b').exists()).toBe(false);
     expect(m.wrapper.find('[data-part=row] img').exists()).toBe(false);
     expect(rows(m)).toEqual([['<b>王</b>', '13912345678', '地址：<img src=x>']]);
@@ -85,7 +82,7 @@ describe('address list opening', () => {
   });
 
   it('"修改" hands the address over to the edit screen; the add button opens the add screen', async () => {
-    const m = await openList(listRig(ok('1')));
+    const m = await openList(listRig(ok(N.one)));
     await m.wrapper.findAll('.dizhi__edit')[1]!.trigger('click');
     await m.wrapper.find('[data-part=add]').trigger('click');
     await m.flush();
@@ -109,7 +106,7 @@ describe('address list "保　存"', () => {
     if (tick !== null) await radios(m)[tick]!.setValue(true);
     expect(radios(m).map((r) => r.element.checked)).toEqual(ticked);
     await save(m);
-    expect(m.svc.to(SAVE_DEFAULT).map((s) => [s.transport, s.fields])).toEqual([['post', fields]]);
+    expect(m.svc.to(SAVE_DEFAULT).map((s) => [s.transport, s.fields])).toEqual([['form', fields]]);
     expect(m.store.get('wei_id')).toBe(weiId);
   });
 
@@ -139,16 +136,17 @@ describe('address list "保　存"', () => {
   });
 });
 
-type Form = { screen: Component; window: string; path: string; send: string };
+type Form = { screen: Component; window: string; path: string; send: Call };
 const ADD_FORM: Form = { screen: Tianjia, window: 'tianjia_dizhi', path: 'reg_log/tianjia_dizhi', send: ADD };
 const EDIT_FORM: Form = { screen: Xiugai, window: 'xiugai_dizhi', path: 'reg_log/xiugai_dizhi', send: CHANGE };
 
 function formRig(store: Record<string, string> = { ...USER, xuandizhi: '12' }): Rig {
   const r = rig({ store });
   r.svc
-    .on(ADD, (_f, sent) => (sent.transport === 'get' ? ok('1') : ok(1)))
+    .on(COUNT, ok('1'))
+    .on(ADD, ok(ADD.codes.done))
     .on(READ, ok([school]))
-    .on(CHANGE, ok(1));
+    .on(CHANGE, ok(CHANGE.codes.done));
   return r;
 }
 const openForm = (f: Form, r: Rig = formRig()) => mountScreen(f.screen, { window: f.window, path: f.path, rig: r });
@@ -159,7 +157,7 @@ async function fill(m: Mounted, name: string, dizhi: string): Promise<void> {
   await m.wrapper.find('form').trigger('submit');
   await m.flush();
 }
-const posts = (m: Mounted, path: string) => m.svc.to(path).filter((s) => s.transport === 'post');
+const posts = (m: Mounted, call: Call) => m.svc.to(call);
 
 describe.each([
   ['add', ADD_FORM],
@@ -192,7 +190,7 @@ describe.each([
   it('sends one save at a time', async () => {
     const r = formRig();
     const held = hold();
-    r.svc.on(form.send, (_f, sent) => (sent.transport === 'get' ? ok('1') : held));
+    r.svc.on(form.send, held);
     const m = await openForm(form, r);
     await fill(m, '张三', '青禾镇');
     await m.wrapper.find('form').trigger('submit');
@@ -205,7 +203,8 @@ describe('add screen', () => {
   it('shows the account number; without a unionid sends to the home screen', async () => {
     const m = await openForm(ADD_FORM);
     expect(m.wrapper.find('[data-part=tel]').text()).toBe('电话：13912345678');
-    expect(m.svc.to(ADD).map((s) => [s.transport, s.fields])).toEqual([['get', [['number', '13912345678']]]]);
+    expect(m.svc.to(COUNT).map((s) => [s.transport, s.fields])).toEqual([['get', [['number', '13912345678']]]]);
+    expect(m.svc.to(ADD)).toEqual([]);
     const out = await openForm(ADD_FORM, formRig({ zhanghao: '13912345678' }));
     expect(out.dialogs.texts('alert')).toEqual(['请先登录后，再编辑地址！']);
     expect(out.host.opened()).toEqual(['index']);
@@ -217,7 +216,7 @@ describe('add screen', () => {
     ['a failed count', fail(500), [], ['index']],
   ])('on opening, %s', async (_, count, alerts, opened) => {
     const r = formRig();
-    r.svc.on(ADD, count);
+    r.svc.on(COUNT, count);
     const m = await openForm(ADD_FORM, r);
     expect(m.dialogs.texts('alert')).toEqual(alerts);
     expect(m.host.opened()).toEqual(opened);
@@ -225,7 +224,7 @@ describe('add screen', () => {
 
   it('refuses a save when the account has reached two addresses meanwhile', async () => {
     const r = formRig();
-    r.svc.on(ADD, ok('1'), ok(2));
+    r.svc.on(COUNT, ok('1'), ok(2));
     const m = await openForm(ADD_FORM, r);
     await fill(m, '张三', '青禾镇');
     expect(m.dialogs.texts('alert')).toEqual(['您已经有两个地址了，不能再添加了！']);
@@ -235,7 +234,7 @@ describe('add screen', () => {
 
   it('a failed count on saving opens the home screen and still saves', async () => {
     const r = formRig();
-    r.svc.on(ADD, ok('0'), fail(502), ok(1));
+    r.svc.on(COUNT, ok('0'), fail(502)).on(ADD, ok(ADD.codes.done));
     const m = await openForm(ADD_FORM, r);
     await fill(m, '张三', '青禾镇');
     expect(m.host.opened()).toEqual(['index', 'geren']);
@@ -243,11 +242,11 @@ describe('add screen', () => {
   });
 
   it.each([
-    ['1', ok(1), ['编辑成功！\n您可以完成借阅书籍或购买商品了。'], 'geren', '张三'],
-    ['2', ok('2'), ['编辑失败！！网络缓慢，\n请过一段时间再来。'], 'index', 'old'],
+    ['1', ok(ADD.codes.done), ['编辑成功！\n您可以完成借阅书籍或购买商品了。'], 'geren', '张三'],
+    ['2', ok(String(ADD.codes.failed)), ['编辑失败！！网络缓慢，\n请过一段时间再来。'], 'index', 'old'],
   ])('answer %s reloads the list and moves on', async (_, answer, alerts, window, name) => {
     const r = formRig({ ...USER, name: 'old' });
-    r.svc.on(ADD, (_f, sent) => (sent.transport === 'get' ? ok('1') : answer));
+    r.svc.on(ADD, answer);
     const m = await openForm(ADD_FORM, r);
     await fill(m, '张三', '青禾镇');
     expect(m.dialogs.texts('alert')).toEqual(alerts);
@@ -263,11 +262,11 @@ describe('add screen', () => {
     ['a failed call', fail(500), '', ['发生错误：500']],
   ])('%s', async (_, answer, status, alerts) => {
     const r = formRig();
-    r.svc.on(ADD, (_f, sent) => (sent.transport === 'get' ? ok('1') : answer));
+    r.svc.on(ADD, answer);
     const m = await openForm(ADD_FORM, r);
     await fill(m, '张三', '青禾镇');
     expect(m.dialogs.texts('alert')).toEqual(alerts);
-    expect(m.wrapper.find('[data-part=status]').exists() ? m.wrapper.find('[data-part=status]').text() : '').toBe(status);
+    expect(m.wrapper.find('[data-part=note]').exists() ? m.wrapper.find('[data-part=note]').text() : '').toBe(status);
     expect(m.host.ops).toEqual([]);
   });
 });
@@ -293,8 +292,8 @@ describe('edit screen', () => {
   });
 
   it.each<[string, Reply, string[], object[]]>([
-    ['1', ok(1), ['保存成功！'], [{ op: 'tellReload', window: 'shouhuodizhi' }, { op: 'open', window: 'shouhuodizhi', page: 'reg_log/shouhuodizhi' }]],
-    ['2', ok('2'), ['修改失败！！网络缓慢，\n请过一段时间再来。'], []],
+    ['1', ok(CHANGE.codes.done), ['保存成功！'], [{ op: 'tellReload', window: 'shouhuodizhi' }, { op: 'open', window: 'shouhuodizhi', page: 'reg_log/shouhuodizhi' }]],
+    ['2', ok(String(CHANGE.codes.failed)), ['修改失败！！网络缓慢，\n请过一段时间再来。'], []],
     ['busy', notOk('忙'), [], []],
     ['failed', fail(500), ['发生错误：500'], []],
   ])('answer %s', async (_, answer, alerts, ops) => {

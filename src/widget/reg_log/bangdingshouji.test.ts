@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fail, hold, mountScreen, notOk, ok, rig } from '@/testing/kit';
 import Bind from './bangdingshouji.vue';
+import { ACCOUNT } from '@contract/index.ts';
 
-const PATH = 'APP/reg_log/bangdingshouji.php';
+const PATH = ACCOUNT.bind;
+const { codes: C } = PATH;
 
-async function open(store: Record<string, string> = { unionid: 'u-1' }, reply: unknown = ok(1)) {
+async function open(store: Record<string, string> = { unionid: 'u-1' }, reply: unknown = ok(C.done)) {
   const r = rig({ store });
   r.svc.on(PATH, reply as never);
   const m = await mountScreen(Bind, { window: 'bangdingshouji', path: 'reg_log/bangdingshouji', rig: r });
@@ -52,11 +54,11 @@ describe('binding field checks, in order', () => {
 
 describe('binding answers', () => {
   it.each([
-    [ok(1), ['13912345678 绑定成功！\n\n为更好的完成配送，请填写收货地址。'], ['shouhuodizhi'], true],
-    [ok('1'), ['13912345678 绑定成功！\n\n为更好的完成配送，请填写收货地址。'], ['shouhuodizhi'], true],
-    [ok('weidakai'), ['绑定失败！请打开微信，重新绑定。'], ['geren'], false],
-    [ok(2), ['绑定失败！请打开微信，重新绑定。'], ['geren'], false],
-    [ok(3), ['该手机号已被他人绑定！\n系统只允许绑定一个手机号。'], ['geren'], false],
+    [ok(C.done), ['13912345678 绑定成功！\n\n为更好的完成配送，请填写收货地址。'], ['shouhuodizhi'], true],
+    [ok(String(C.done)), ['13912345678 绑定成功！\n\n为更好的完成配送，请填写收货地址。'], ['shouhuodizhi'], true],
+    [ok(C.notOpened), ['绑定失败！请打开微信，重新绑定。'], ['geren'], false],
+    [ok(C.failed), ['绑定失败！请打开微信，重新绑定。'], ['geren'], false],
+    [ok(C.taken), ['该手机号已被他人绑定！\n系统只允许绑定一个手机号。'], ['geren'], false],
     [ok(9), [], [], false],
     [fail(503), ['发生错误：503'], [], false],
   ])('%j', async (reply, alerts, opened, stored) => {
@@ -82,7 +84,7 @@ describe('binding answers', () => {
     await m.wrapper.find('form').trigger('submit');
     await m.flush();
     expect(m.svc.to(PATH)).toHaveLength(1);
-    answer.settle(ok(1));
+    answer.settle(ok(C.done));
     await m.flush();
     expect(m.host.opened()).toEqual(['shouhuodizhi']);
   });

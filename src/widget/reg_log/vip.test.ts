@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder } from '@/testing/kit';
 import Vip from './vip.vue';
+import { CATALOGUE, HOME, pathOf } from '@contract/index.ts';
+
+const LIST = CATALOGUE.productPage;
 
 const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);
 const membership = (id: string, type_x = '0') => ({ id, tupian: `images/vip/${id}.png`, mingcheng: `会员${id}`, type_x, price: '99.00', inventory: 50, visits: 8 });
@@ -8,7 +11,7 @@ const pageOf = (p: string) => ok([membership(`${p}a`, '1'), membership(`${p}b`)]
 
 function upgrade(...replies: Responder[]) {
   const r = rig({ store: { banben_beidi: '15', s_mingcheng: '上次的书', s_price: '10' } });
-  r.svc.on('APP/index.php', current).on('APP/commodity_type0.php', ...replies);
+  r.svc.on(HOME.version, current).on(LIST, ...replies);
   return mountScreen(Vip, { window: 'vip', path: 'reg_log/vip', rig: r });
 }
 const ids = (m: Mounted) => m.wrapper.findAll('[data-part=list] [data-id]').map((e) => e.attributes('data-id'));
@@ -22,8 +25,8 @@ describe('membership upgrade', () => {
   it('checks the version and shows page 1 of the memberships, each with its badge, price, stock and views', async () => {
     const m = await upgrade((f) => pageOf(f.pageNumber!));
     expect(m.svc.sent.map((s) => [s.transport, s.path, s.fields])).toEqual([
-      ['jsonp', 'APP/index.php', [['number', '1'], ['version', '2']]],
-      ['jsonp', 'APP/commodity_type0.php', [['number', '5'], ['pageNumber', '1']]],
+      ['jsonp', pathOf(HOME.version), [['number', '1'], ['version', '2']]],
+      ['jsonp', pathOf(LIST, { type: '0' }), [['number', '5'], ['pageNumber', '1']]],
     ]);
     const block = m.wrapper.find('[data-id="1a"]');
     expect(block.find('img').attributes('src')).toBe(`${BASE}/images/vip/1a.png`);
@@ -43,7 +46,7 @@ describe('membership upgrade', () => {
     expect(ids(m)).toEqual(['2a', '2b']);
     await pull(m);
     expect(ids(m)).toEqual(['3a', '3b']);
-    expect(m.svc.to('APP/commodity_type0.php').map((s) => s.fields[1]![1])).toEqual(['1', '2', '3']);
+    expect(m.svc.to(LIST).map((s) => s.fields[1]![1])).toEqual(['1', '2', '3']);
   });
 
   it('a failed page alerts and leaves the last page received in place of the loading picture', async () => {

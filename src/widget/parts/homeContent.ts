@@ -1,0 +1,72 @@
+import { ref } from 'vue';
+import { HOME } from '@contract/index.ts';
+import type { Page } from '@/frame/page';
+import { rows } from '@/frame/rows';
+import { busyText, isSuccess, sameCode, text } from '@/frame/service';
+import type { Weixin } from '@/rules/weixin';
+
+export interface BookItem {
+  id: string;
+  src: string;
+  /** What a screen reader calls the picture. */
+  name: string;
+}
+
+// The grid keeps its final size from the start: placeholder slots until the first answer.
+const GRID_SLOTS = 50;
+
+/** The home screen's content: the notice strip and the random book grid, each replaced by its latest answer. */
+export function useHomeContent(page: Page) {
+  const notice = ref<{ text: string; step: number } | null>(null);
+  const books = ref<(BookItem | undefined)[]>(Array.from({ length: GRID_SLOTS }, () => undefined));
+  const gridBusy = ref('');
+
+  /** A busy answer empties the grid and shows its text there. */
+  function showBusy(t: string): void {
+    books.value = [];
+    gridBusy.value = t;
+  }
+
+  function loadNotice(): void {
+    page.send(HOME.noticeSwitch, { piaozi: '1' }, (a) => {
+      if (!a.ok) return page.alert('发生错误1：' + a.status);
+      if (isSuccess(a.env) && sameCode(a.env.msg, HOME.noticeSwitch.codes.shown)) kaishi_piaozi(text(a.env.msg));
+    });
+  }
+
+  function kaishi_piaozi(zi: string): void {
+    page.send(HOME.noticeText, { zi }, (a) => {
+      if (!a.ok) return page.alert('发生错误3：' + a.status);
+      if (isSuccess(a.env)) notice.value = { text: text(a.env.msg), step: Number(text(a.env.msgg)) };
+    });
+  }
+
+  function loadGrid(): void {
+    page.send(HOME.bookGrid, { number: '1' }, (a) => {
+      if (!a.ok) return page.netFail(a.status);
+      if (!isSuccess(a.env)) return showBusy(busyText(a.env.msg));
+      gridBusy.value = '';
+      books.value = rows(a.env.msg, ['id', 'tupian', 'mingcheng']).map((item) => ({
+        id: item.id,
+        // the grid's paths carry two leading characters and fit in 36
+        src: page.url(item.tupian.slice(2, 36)),
+        name: item.mingcheng || `书籍 ${item.id}`,
+      }));
+    });
+  }
+
+  return { notice, books, gridBusy, showBusy, loadNotice, loadGrid };
+}
+
+/**
+ * The sign-in, started on demand. The bridge's code, with what the home screen does once
+ * signed in, loads when a sign-in is first needed: a signed-in start never asks WeChat.
+ * A load that fails ends that sign-in silently; the next content load tries again.
+ */
+export function signInOnDemand(page: Page): () => Promise<void> {
+  let weixin: Promise<Weixin> | undefined;
+  return () =>
+    (weixin ??= import('./homeSignIn').then(({ homeSignIn }) => homeSignIn(page)))
+      .then((w) => w.init())
+      .catch(() => void (weixin = undefined));
+}
