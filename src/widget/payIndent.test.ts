@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hold, mountScreen, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
+import { hold, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
 import PayIndent from './payIndent.vue';
 import { ADDRESS, CART, CATALOGUE, ORDERS, PAY, UNBOUND, WALLET } from '@contract/index.ts';
 
