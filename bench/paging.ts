@@ -14,7 +14,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { callAt, CATALOGUE, HOME, matchPath } from '../contract/index.ts';
+import { CATALOGUE, HOME, matchPath } from '../contract/index.ts';
+import { callAt } from '../contract/registry.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = process.env.DIST ?? join(ROOT, 'dist');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CALLS, codeOf, fieldsOf, matchPath, pathOf, sameCode, type Call } from './index.ts';
+import { codeOf, fieldsOf, matchPath, pathOf, sameCode, type Call } from './index.ts';
+import { CALLS } from './registry.ts';
 
 // The seller's own service speaks exactly these paths, transports and field orders;
 // they are written out here by hand, so a slip in the contract module fails this table.

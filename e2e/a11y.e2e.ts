@@ -26,8 +26,12 @@ async function check(p: Page): Promise<Found[]> {
   await p.waitForFunction(() => !document.querySelector('[data-top] img[src$="jiazai.gif"]'), null, { timeout: 15_000 });
   await p.evaluate(() => document.fonts.ready.then(() => undefined));
   // Vant's sheets and the dialogs slide in; axe reads the colours as painted, so it waits
-  // for every transition and animation on the page to have finished.
-  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 15_000 });
+  // for every transition and finite animation to have finished (the marquee runs for ever).
+  await p.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    null,
+    { timeout: 15_000 },
+  );
   // Evaluated over the debugging channel, so the page's script policy stays as it is.
   if (!(await p.evaluate(() => 'axe' in window))) await p.evaluate(AXE);
   return p.evaluate(async () => {

@@ -6,7 +6,8 @@ import { defineComponent, h, provide, type Component } from 'vue';
 import { Page, PAGE } from '@/frame/page';
 import type { Clock, Dialogs, Fields, Host, Http, HttpAnswer, Json, Platform, Store, WeChatSdk } from '@/platform/ports';
 import { defaultSettings, type Settings } from '@/settings';
-import { callAt, type Call, type Transport } from '@contract/index.ts';
+import type { Call, Transport } from '@contract/index.ts';
+import { callAt } from '@contract/registry.ts';
 
 export const BASE = 'http://svc.test';
 

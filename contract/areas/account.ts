@@ -1,0 +1,32 @@
+import { area } from '../call.ts';
+
+export const ACCOUNT = /* @__PURE__ */ area('account', {
+  /**
+   * `msg` "0": no number bound yet; otherwise "number;name". "weianzhuang": WeChat is
+   * not installed; 2, 3 and "0;0" (no number, no name) also leave the identity unbound.
+   */
+  signIn: {
+    path: 'APP/reg_log/weixinlog.php',
+    transport: 'form',
+    fields: ['openid', 'unionid'],
+    codes: { unbound: '0', notInstalled: 'weianzhuang', failed: 2, taken: 3, blank: '0;0' },
+  },
+  /** `user` is the number the identity takes, not yet an account. */
+  bind: {
+    path: 'APP/reg_log/bangdingshouji.php',
+    transport: 'form',
+    fields: ['unionid', 'name', 'user'],
+    names: { identity: 'unionid' },
+    codes: { done: 1, failed: 2, taken: 3, notOpened: 'weidakai' },
+  },
+  record: { path: 'APP/reg_log/zhanghaoxinxi.php', transport: 'jsonp', fields: ['number'], names: { identity: 'number' } },
+  levelPoll: { path: 'APP/vip/level_state.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' } },
+  membershipEnd: { path: 'APP/vip/vip.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, codes: { kept: 0, ended: 1 } },
+  dailySignIn: {
+    path: 'APP/qiandao/tongyi_qiandao.php',
+    transport: 'form',
+    fields: ['zhanghao', 'unionid', 'name', 'level', 'week', 'd'],
+    names: { account: 'zhanghao', identity: 'unionid' },
+    codes: { noAddress: 0, done: 1, failed: 2, already: 3 },
+  },
+});

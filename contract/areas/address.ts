@@ -1,0 +1,40 @@
+import { area } from '../call.ts';
+import { UNBOUND } from '../codes.ts';
+
+export const ADDRESS = /* @__PURE__ */ area('address', {
+  /** The account's addresses, as text ("0", "1", "2"). */
+  count: {
+    path: 'APP/reg_log/t_shouhuodizhi.php',
+    transport: 'form',
+    fields: ['zhanghao'],
+    names: { account: 'zhanghao' },
+    codes: { none: '0', one: '1', unbound: UNBOUND },
+  },
+  /** The account's default addresses: one is the only count a purchase or loan goes on with. */
+  defaults: {
+    path: 'APP/reg_log/t_shouhuodizhi.php',
+    transport: 'get',
+    fields: ['zhanghao'],
+    names: { account: 'zhanghao' },
+    codes: { none: 0, one: 1, two: 2, unbound: UNBOUND },
+  },
+  list: { path: 'APP/reg_log/shouhuodizhi.php', transport: 'jsonp', fields: ['number'], names: { account: 'number' } },
+  /** Makes `dizhiid` the default and `weixuan`, sent when a row is unticked, not. */
+  saveDefault: {
+    path: 'APP/reg_log/xg_dizhim.php',
+    transport: 'form',
+    fields: ['dizhiid', 'weixuan'],
+    optional: ['weixuan'],
+    names: { rows: [{ kind: 'address', field: 'dizhiid' }, { kind: 'address', field: 'weixuan' }] },
+  },
+  countForAdding: { path: 'APP/reg_log/tianjia_dizhi.php', transport: 'get', fields: ['number'], names: { account: 'number' }, codes: { unbound: UNBOUND } },
+  add: { path: 'APP/reg_log/tianjia_dizhi.php', transport: 'form', fields: ['zhanghao', 'name', 'dizhi'], names: { account: 'zhanghao' }, codes: { done: 1, failed: 2 } },
+  one: { path: 'APP/reg_log/chaxun_dizhi.php', transport: 'jsonp', fields: ['number'], names: { rows: [{ kind: 'address', field: 'number' }] } },
+  change: {
+    path: 'APP/reg_log/xg_dizhi.php',
+    transport: 'form',
+    fields: ['zhanghao', 'name', 'dizhi', 'dizhiid'],
+    names: { account: 'zhanghao', rows: [{ kind: 'address', field: 'dizhiid' }] },
+    codes: { done: 1, failed: 2 },
+  },
+});

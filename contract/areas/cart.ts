@@ -1,0 +1,31 @@
+import { area } from '../call.ts';
+
+export const CART = /* @__PURE__ */ area('cart', {
+  count: { path: 'APP/shopping/t_shopping.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' } },
+  /** `danjiashop` is the price the client believes; the service charges its own. */
+  add: {
+    path: 'APP/shopping/tianjia_shopping.php',
+    transport: 'form',
+    fields: ['zhanghao', 'showid', 'danjiashop'],
+    names: { account: 'zhanghao' },
+    codes: { added: 1, failed: 2 },
+  },
+  load: { path: 'APP/shopping/s_shopping.php', transport: 'jsonp', fields: ['number'], names: { account: 'number' } },
+  specName: { path: 'APP/shopping/qu_spec.php', transport: 'form', fields: ['spec'], codes: { none: '无' } },
+  unitWord: { path: 'APP/shopping/hq_shangpindanwei.php', transport: 'get', fields: ['packing'], codes: { none: 'wudanwei' } },
+  /** `ee`: the ids of the lines, joined by ",". */
+  remove: {
+    path: 'APP/shopping/d_shopping.php',
+    transport: 'form',
+    fields: ['zhanghao', 'ee'],
+    names: { account: 'zhanghao', rows: [{ kind: 'cartLine', field: 'ee', by: 'list' }] },
+    codes: { deleted: 1, none: 2 },
+  },
+  /** The order of the ticked lines; `msg` is its order number. */
+  order: {
+    path: 'APP/shopping/shopping_order.php',
+    transport: 'form',
+    fields: ['zhanghao', 'tmp', 'user_money', 'sp_spec', 'sp_danjia', 'shu', 'sp_geshu', 'z_price'],
+    names: { account: 'zhanghao' },
+  },
+});

@@ -1,0 +1,36 @@
+import { area } from '../call.ts';
+
+export const WALLET = /* @__PURE__ */ area('wallet', {
+  /** The wallet adds its `openid`; every other caller sends the account alone. */
+  balance: {
+    path: 'APP/shaer/rmb_s.php',
+    transport: 'form',
+    fields: ['zhanghao', 'openid'],
+    optional: ['openid'],
+    names: { account: 'zhanghao', identity: 'openid' },
+  },
+  ledger: { path: 'APP/shaer/rmb_tj.php', transport: 'jsonp', fields: ['number'], names: { account: 'number' } },
+  delete: {
+    path: 'APP/shaer/rmb_d.php',
+    transport: 'form',
+    fields: ['zhanghao', 'showid'],
+    names: { account: 'zhanghao', rows: [{ kind: 'moneyRow', field: 'showid' }] },
+    codes: { done: 1, failed: 2 },
+  },
+  expire: {
+    path: 'APP/shaer/delete_rmb.php',
+    transport: 'form',
+    fields: ['lingqian_id'],
+    names: { rows: [{ kind: 'moneyRow', field: 'lingqian_id' }] },
+    codes: { done: 1, failed: 2 },
+  },
+  /** Answers `result_code`, not the envelope: exactly "SUCCESS" is paid. */
+  withdraw: {
+    path: 'APP/qyzhifu/tixianClass.php',
+    transport: 'form',
+    fields: ['amount', 'openid', 'remark', 'tel', 'name'],
+    answer: 'withdrawal',
+    names: { account: 'tel', identity: 'openid' },
+    codes: { paid: 'SUCCESS', refused: 'FAIL' },
+  },
+});
