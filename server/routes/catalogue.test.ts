@@ -162,7 +162,7 @@ describe('cart lines', () => {
     expect(msg(await h.call(CART.count, { zhanghao: u.zhanghao }))).toBe(1);
   });
 
-  it('answers 2 to an add that would pass the cap of 99, leaving the line as it was', async () => {
+  it('refuses an add that would pass the cap of 99, leaving the line as it was', async () => {
     const u = await bound(h, user(51));
     expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(added);
     h.db.prepare('UPDATE cart_lines SET quantity = 98').run();
@@ -173,7 +173,7 @@ describe('cart lines', () => {
     expect(lines(u.zhanghao)).toMatchObject([{ quantity: 99 }]);
   });
 
-  it('refuses the reader card, an unknown product and an unbound number with 2', async () => {
+  it('refuses the reader card, an unknown product and an unbound number', async () => {
     const u = await bound(h, user(50));
     expect(msg(await add(u.zhanghao, String(READER_CARD_ID), '20.00'))).toBe(failed);
     expect(msg(await add(u.zhanghao, '999999', '1.00'))).toBe(failed);
@@ -215,7 +215,7 @@ describe('search', () => {
     expect(await search('a_b')).toEqual({ code: found });
   });
 
-  it('answers an overlong text with code 1 and no data', async () => {
+  it('refuses an overlong text with no data', async () => {
     expect(await search('书'.repeat(50))).toMatchObject({ code: found });
     expect(await search('书'.repeat(51))).toMatchObject({ code: refused, data: null });
   });

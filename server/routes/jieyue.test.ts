@@ -66,7 +66,7 @@ describe('borrowing', () => {
     ['a book out of stock', async () => undefined, 2003],
     ['a product that is not a book', async () => undefined, 4001],
     ['a product that does not exist', async () => undefined, 99999],
-  ] as const)('refuses %s with 2 and changes nothing', async (_, prepare, book) => {
+  ] as const)('refuses %s and changes nothing', async (_, prepare, book) => {
     const u = await reader(1);
     await prepare(u);
     const before = snapshot(h.db);

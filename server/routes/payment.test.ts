@@ -134,7 +134,7 @@ describe('paying orders', () => {
     expect(orderOf(orderm)).toMatchObject({ state: ORDER_STATE.paid, pay_way: 0 });
   });
 
-  it('takes pocket money once for the order’s own amount, with a ledger row, and refuses the rest with 2', async () => {
+  it('takes pocket money once for the order’s own amount, with a ledger row, and refuses the rest', async () => {
     const u = await bound(h, user(1), 1);
     const fen = wholesale(1001);
     grantMoney(h.db, u.zhanghao, yuan(fen), h.clock.t);
