@@ -261,6 +261,13 @@ describe('share code', () => {
       expect((await picture(path)).statusCode).toBe(404);
     }
   });
+
+  it('finishes the codes being made before the service closes', async () => {
+    const u = await bound(h, user(1));
+    expect(msgOf(await make(u))).toBe(SHARING.makeCode.codes.making);
+    await h.app.close();
+    expect(codes()).toBe(1);
+  });
 });
 
 describe('withdrawal', () => {
