@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { ACCOUNT, ADDRESS, ADDRESSES, CART, CATALOGUE, HOME, LENDING, ORDERS, pathOf, type Call } from '../contract/index.ts';
 import { bound, startService, user, type Harness } from './testkit.ts';
 
 let h: Harness;
@@ -15,50 +16,48 @@ it('prepares its statements when the areas register, none while answering', asyn
   const address = String(h.db.prepare('SELECT id FROM addresses ORDER BY id').pluck().get());
   prepare.mockClear();
   const { zhanghao, unionid } = u;
-  const calls: [method: 'GET' | 'POST', url: string, fields: Record<string, string>][] = [
-    ['GET', '/APP/index.php', { number: '1', version: '2' }],
-    ['POST', '/APP/index/piaozi.php', { piaozi: '1' }],
-    ['POST', '/APP/index/zi.php', { zi: '1' }],
-    ['GET', '/APP/commodity_type.php', { number: '1' }],
-    ['GET', '/APP/reg_log/zhanghaoxinxi.php', { number: unionid }],
-    ['POST', '/APP/reg_log/t_shouhuodizhi.php', { zhanghao }],
-    ['GET', '/APP/reg_log/t_shouhuodizhi.php', { zhanghao }],
-    ['GET', '/APP/reg_log/shouhuodizhi.php', { number: zhanghao }],
-    ['GET', '/APP/reg_log/tianjia_dizhi.php', { number: zhanghao }],
-    ['POST', '/APP/reg_log/xg_dizhim.php', { dizhiid: address }],
-    ['GET', '/APP/reg_log/chaxun_dizhi.php', { number: address }],
-    ['POST', '/APP/reg_log/xg_dizhi.php', { zhanghao, name: '李四', dizhi: '新地址', dizhiid: address }],
-    ['POST', '/APP/qiandao/tongyi_qiandao.php', { zhanghao, unionid, week: '2', d: '0.05' }],
-    ['POST', '/APP/vip/level_state.php', { zhanghao }],
-    ['POST', '/APP/vip/vip.php', { zhanghao }],
-    ['POST', '/APP/jieyue/t_jieyue.php', { zhanghao }],
-    ['POST', '/APP/jieyue/t_liuyan.php', { zhanghao }],
-    ['GET', '/APP/sp_order/order_zongshu.php', { zhanghao }],
-    ['GET', '/APP/commodity_type1.php', { number: '1', pageNumber: '1' }],
-    ['GET', '/APP/goods/goodstype7.php', { number: '1' }],
-    ['GET', '/APP/sp_xq.php', { number: '4001' }],
-    ['GET', '/APP/shopping/spec.php', { number: '4001' }],
-    ['POST', '/APP/shopping/tianjia_shopping.php', { zhanghao, showid: '4001', danjiashop: '1.00' }],
-    ['POST', '/APP/shopping/t_shopping.php', { zhanghao }],
-    ['POST', '/APP/sousuo/sousuowz.php', { mingcheng: '小熊' }],
-    ['GET', '/APP/xinxi_type.php', { number: '2' }],
-    ['GET', '/APP/xinxi_type_t.php', { number: '7', pageNumber: '1' }],
-    ['GET', '/APP/xx_xq.php', { number: '1' }],
-    ['GET', '/images/goods/1001.svg', {}],
-    ['GET', '/APP/xiazai/', {}],
+  const calls: [Call, Record<string, string>][] = [
+    [HOME.version, { number: '1', version: '2' }],
+    [HOME.noticeSwitch, { piaozi: '1' }],
+    [HOME.noticeText, { zi: '1' }],
+    [HOME.bookGrid, { number: '1' }],
+    [ACCOUNT.record, { number: unionid }],
+    [ADDRESS.count, { zhanghao }],
+    [ADDRESS.defaults, { zhanghao }],
+    [ADDRESS.list, { number: zhanghao }],
+    [ADDRESS.countForAdding, { number: zhanghao }],
+    [ADDRESS.saveDefault, { dizhiid: address }],
+    [ADDRESS.one, { number: address }],
+    [ADDRESS.change, { zhanghao, name: '李四', dizhi: '新地址', dizhiid: address }],
+    [ACCOUNT.dailySignIn, { zhanghao, unionid, week: '2', d: '0.05' }],
+    [ACCOUNT.levelPoll, { zhanghao }],
+    [ACCOUNT.membershipEnd, { zhanghao }],
+    [LENDING.loansCount, { zhanghao }],
+    [LENDING.messagesCount, { zhanghao }],
+    [ORDERS.going, { zhanghao }],
+    [CATALOGUE.productPage, { type: '1', number: '1', pageNumber: '1' }],
+    [CATALOGUE.adultTabs, { number: '1' }],
+    [CATALOGUE.product, { number: '4001' }],
+    [CATALOGUE.specs, { number: '4001' }],
+    [CART.add, { zhanghao, showid: '4001', danjiashop: '1.00' }],
+    [CART.count, { zhanghao }],
+    [CATALOGUE.search, { mingcheng: '小熊' }],
+    [CATALOGUE.notices, { number: '2' }],
+    [CATALOGUE.institutions, { number: '7', pageNumber: '1' }],
+    [CATALOGUE.article, { number: '1' }],
   ];
-  for (const [method, url, fields] of calls) {
-    const r = method === 'GET' ? await h.get(url, fields) : await h.post(url, fields);
-    expect(r.status, url).toBe(200);
-  }
+  for (const [c, values] of calls) expect((await h.call(c, values)).status, c.id).toBe(200);
+  // Pictures and pages, which are no calls.
+  for (const url of ['/images/goods/1001.svg', '/' + ADDRESSES.download]) expect((await h.get(url)).status, url).toBe(200);
   expect(prepare).not.toHaveBeenCalled();
 });
 
+const grid = `/${pathOf(HOME.bookGrid)}?number=1&callback=cb`;
 it.each([
-  ['gzip', '/APP/commodity_type.php?number=1&callback=cb', 'gzip'],
-  ['br, gzip', '/APP/commodity_type1.php?number=1&pageNumber=1&callback=cb', 'br'],
-  ['gzip', '/APP/index.php?number=1&version=2&callback=cb', undefined],
-  [undefined, '/APP/commodity_type.php?number=1&callback=cb', undefined],
+  ['gzip', grid, 'gzip'],
+  ['br, gzip', `/${pathOf(CATALOGUE.productPage, { type: '1' })}?number=1&pageNumber=1&callback=cb`, 'br'],
+  ['gzip', `/${pathOf(HOME.version)}?number=1&version=2&callback=cb`, undefined],
+  [undefined, grid, undefined],
 ])('with Accept-Encoding %j compresses %s above 1 KiB only', async (accept, url, encoding) => {
   const r = await h.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
   expect(r.statusCode).toBe(200);

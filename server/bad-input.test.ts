@@ -1,5 +1,6 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADDRESS, CART, CATALOGUE, HOME, pathOf, sameCode } from '../contract/index.ts';
 import { bound, form, startService, user, type Harness, type TestUser } from './testkit.ts';
 
 // Hostile and broken input sent to every route the service has, taken from its
@@ -117,11 +118,14 @@ function probesFor(r: RouteOptions): Probe[] {
   return out;
 }
 
+// Forms refuse with one number throughout: their calls' `failed` (in some `refused`, `kept` or `none`).
+const FAILED = CART.add.codes.failed;
+
 const refused = (status: number, body: unknown, method: string) => {
   if (status >= 400) return true;
   if (typeof body !== 'object' || body === null) return false;
   const b = body as Record<string, unknown>;
-  return b.success === false || b.code === 1 || (method === 'POST' && (b.msg === 2 || b.msg === '2'));
+  return b.success === false || b.code === CATALOGUE.search.codes.refused || (method === 'POST' && sameCode(b.msg, FAILED));
 };
 
 function parse(payload: string): unknown {
@@ -136,7 +140,7 @@ function parse(payload: string): unknown {
 describe('bad input on every route', () => {
   it('finds the routes of every area in the service table', () => {
     const urls = routes.map((r) => r.url);
-    for (const u of ['/APP/index.php', '/APP/reg_log/xg_dizhim.php', '/APP/shopping/tianjia_shopping.php', '/settings.json', '/images/*']) {
+    for (const u of [...[HOME.version, ADDRESS.saveDefault, CART.add].map((c) => '/' + pathOf(c)), '/settings.json', '/images/*']) {
       expect(urls).toContain(u);
     }
   });

@@ -1,7 +1,15 @@
 import { connect, type AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNT, ADDRESS, ADDRESSES, CART, CATALOGUE, fieldsOf, HOME, pathOf, type Call } from '../contract/index.ts';
 import { bound, form, snapshot, startService, user, type Harness } from './testkit.ts';
 import { publishVersion } from './version.ts';
+
+// Transport probes are sent raw, to the addresses of the calls.
+const at = (c: Call) => '/' + pathOf(c);
+/** A file in the folder of a call's that no call is. */
+const beside = (c: Call, name: string) => at(c).replace(/[^/]+$/, name);
+const VERSION = at(HOME.version);
+const NOTICE_SWITCH = at(HOME.noticeSwitch);
 
 /** Reads `name(JSON)` as data, never as script; undefined for any other name or frame. */
 function decodeJsonp(body: string, name: string): unknown {
@@ -20,7 +28,7 @@ afterEach(() => h.close());
 describe('JSONP', () => {
   it('frames the envelope as a call the client decodes without running it', async () => {
     publishVersion(h.db, 16, '新版本\u2028说明');
-    const r = await h.app.inject({ url: '/APP/index.php?number=1&version=2&callback=qh_jsonp_7' });
+    const r = await h.app.inject({ url: `${VERSION}?number=1&version=2&callback=qh_jsonp_7` });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
@@ -34,7 +42,7 @@ describe('JSONP', () => {
   });
 
   it('answers plain JSON to the same GET without a callback', async () => {
-    const r = await h.get('/APP/index.php', { number: '1', version: '2' });
+    const r = await h.get(VERSION, { number: '1', version: '2' });
     expect(r.type).toBe('application/json; charset=utf-8');
     expect(r.body).toMatchObject({ success: true });
   });
@@ -48,19 +56,19 @@ describe('JSONP', () => {
     ['space', 'a%20b'],
     ['too long', 'x'.repeat(65)],
   ])('refuses a callback name that is not an identifier (%s) with JSON, not script', async (_case, name) => {
-    const r = await h.app.inject({ url: `/APP/index.php?number=1&version=2&callback=${name}` });
+    const r = await h.app.inject({ url: `${VERSION}?number=1&version=2&callback=${name}` });
     expect(r.statusCode).toBe(400);
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(r.payload)).toEqual({ success: false, msg: '回调函数名不正确' });
   });
 
   it('refuses two callback names', async () => {
-    const r = await h.app.inject({ url: '/APP/index.php?number=1&version=2&callback=a&callback=b' });
+    const r = await h.app.inject({ url: `${VERSION}?number=1&version=2&callback=a&callback=b` });
     expect(r.statusCode).toBe(400);
   });
 
   it('sends a validation failure through the callback, so the client can show it', async () => {
-    const r = await h.jsonp('/APP/sp_xq.php', { number: "1 OR 1=1" });
+    const r = await h.call(CATALOGUE.product, { number: '1 OR 1=1' });
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ success: false, msg: '商品编号格式不正确' });
   });
@@ -74,11 +82,11 @@ describe('forms', () => {
     // The same name sent with '+' for its space.
     const r = await h.app.inject({
       method: 'POST',
-      url: '/APP/reg_log/bangdingshouji.php',
+      url: at(ACCOUNT.bind),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: `unionid=unionid-1&name=${encodeURIComponent('欧阳').replace(/%20/g, '+')}+${encodeURIComponent('小明')}&user=${user(1).zhanghao}`,
     });
-    expect(JSON.parse(r.payload)).toEqual({ success: true, msg: 1 });
+    expect(JSON.parse(r.payload)).toEqual({ success: true, msg: ACCOUNT.bind.codes.done });
   });
 
   it.each([
@@ -88,7 +96,7 @@ describe('forms', () => {
     ['a body over the limit', `piaozi=${'1'.repeat(20_000)}`, 'application/x-www-form-urlencoded', 413, '请求内容过长'],
     ['broken JSON', '{"piaozi":', 'application/json', 400, '请求格式不正确'],
   ])('answers %s with an envelope', async (_case, payload, type, status, msg) => {
-    const r = await h.app.inject({ method: 'POST', url: '/APP/index/piaozi.php', headers: { 'content-type': type }, payload });
+    const r = await h.app.inject({ method: 'POST', url: NOTICE_SWITCH, headers: { 'content-type': type }, payload });
     expect(r.statusCode).toBe(status);
     expect(JSON.parse(r.payload)).toEqual({ success: false, msg });
   });
@@ -96,17 +104,17 @@ describe('forms', () => {
   it('treats a field named __proto__ as data', async () => {
     const r = await h.app.inject({
       method: 'POST',
-      url: '/APP/index/piaozi.php',
+      url: NOTICE_SWITCH,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: '__proto__=x&piaozi=1',
     });
-    expect(JSON.parse(r.payload)).toEqual({ success: true, msg: 1 });
+    expect(JSON.parse(r.payload)).toEqual({ success: true, msg: HOME.noticeSwitch.codes.shown });
   });
 
   it.each([
-    ['__proto__ beside the field', '__proto__=x&piaozi=1', { success: true, msg: 1 }],
-    ['constructor beside the field', 'constructor=x&piaozi=1', { success: true, msg: 1 }],
-    ['hasOwnProperty beside the field', 'hasOwnProperty=x&piaozi=1', { success: true, msg: 1 }],
+    ['__proto__ beside the field', '__proto__=x&piaozi=1', { success: true, msg: HOME.noticeSwitch.codes.shown }],
+    ['constructor beside the field', 'constructor=x&piaozi=1', { success: true, msg: HOME.noticeSwitch.codes.shown }],
+    ['hasOwnProperty beside the field', 'hasOwnProperty=x&piaozi=1', { success: true, msg: HOME.noticeSwitch.codes.shown }],
     // A parser that nests bracketed names would hand `piaozi` in through a prototype.
     ['the field inside __proto__', '__proto__[piaozi]=1', { success: false, msg: '缺少公告编号' }],
     ['the field inside constructor', 'constructor[prototype][piaozi]=1', { success: false, msg: '缺少公告编号' }],
@@ -114,7 +122,7 @@ describe('forms', () => {
   ])('reads %s as plain data, polluting nothing', async (_case, payload, answer) => {
     const r = await h.app.inject({
       method: 'POST',
-      url: '/APP/index/piaozi.php',
+      url: NOTICE_SWITCH,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload,
     });
@@ -126,7 +134,7 @@ describe('forms', () => {
 
   it('answers an unknown service path with a 404 envelope', async () => {
     for (const method of ['GET', 'POST'] as const) {
-      const r = await h.app.inject({ method, url: '/APP/nope.php' });
+      const r = await h.app.inject({ method, url: beside(HOME.version, 'nope.php') });
       expect(r.statusCode).toBe(404);
       expect(JSON.parse(r.payload)).toMatchObject({ success: false });
     }
@@ -140,29 +148,29 @@ describe('refused requests change nothing', () => {
     const address = String(h.db.prepare('SELECT id FROM addresses').pluck().get());
     const before = snapshot(h.db);
     const long = '长'.repeat(31);
-    const bad: [string, Record<string, string>][] = [
-      ['/APP/reg_log/weixinlog.php', { openid: 'o x', unionid: 'u' }],
-      ['/APP/reg_log/weixinlog.php', { openid: 'openid-9' }],
-      ['/APP/reg_log/bangdingshouji.php', { unionid: 'unionid-2', name: '六个字的名字', user: '13900000009' }],
-      ['/APP/reg_log/bangdingshouji.php', { unionid: 'unionid-2', name: '李四', user: '12900000009' }],
-      ['/APP/reg_log/bangdingshouji.php', { unionid: 'unionid-2', name: '李;四', user: '13900000009' }],
-      ['/APP/reg_log/bangdingshouji.php', { unionid: 'unionid-2', name: '   ', user: '13900000009' }],
-      ['/APP/reg_log/tianjia_dizhi.php', { zhanghao: user(2).zhanghao, name: '五个字名字', dizhi: '城关镇' }],
-      ['/APP/reg_log/tianjia_dizhi.php', { zhanghao: user(2).zhanghao, name: '李四', dizhi: long }],
-      ['/APP/reg_log/tianjia_dizhi.php', { zhanghao: user(2).zhanghao, name: '李四', dizhi: '第一行\r\n第二行' }],
-      ['/APP/reg_log/xg_dizhi.php', { zhanghao: a.zhanghao, name: '李四', dizhi: '', dizhiid: address }],
-      ['/APP/reg_log/xg_dizhi.php', { zhanghao: a.zhanghao, name: '李四', dizhi: '新地址', dizhiid: '0' }],
-      ['/APP/reg_log/xg_dizhim.php', { dizhiid: `${address}; DELETE FROM addresses` }],
-      ['/APP/qiandao/tongyi_qiandao.php', { zhanghao: a.zhanghao, unionid: a.unionid, week: '7', d: '0.05' }],
-      ['/APP/qiandao/tongyi_qiandao.php', { zhanghao: a.zhanghao, unionid: a.unionid, week: '1' }],
-      ['/APP/shopping/tianjia_shopping.php', { zhanghao: a.zhanghao, showid: '1001', danjiashop: '-1' }],
-      ['/APP/shopping/tianjia_shopping.php', { zhanghao: a.zhanghao, showid: '1001 ', danjiashop: '31.00' }],
-      ['/APP/vip/vip.php', { zhanghao: `${a.zhanghao}0` }],
+    const bad: [Call, Record<string, string>][] = [
+      [ACCOUNT.signIn, { openid: 'o x', unionid: 'u' }],
+      [ACCOUNT.signIn, { openid: 'openid-9' }],
+      [ACCOUNT.bind, { unionid: 'unionid-2', name: '六个字的名字', user: '13900000009' }],
+      [ACCOUNT.bind, { unionid: 'unionid-2', name: '李四', user: '12900000009' }],
+      [ACCOUNT.bind, { unionid: 'unionid-2', name: '李;四', user: '13900000009' }],
+      [ACCOUNT.bind, { unionid: 'unionid-2', name: '   ', user: '13900000009' }],
+      [ADDRESS.add, { zhanghao: user(2).zhanghao, name: '五个字名字', dizhi: '城关镇' }],
+      [ADDRESS.add, { zhanghao: user(2).zhanghao, name: '李四', dizhi: long }],
+      [ADDRESS.add, { zhanghao: user(2).zhanghao, name: '李四', dizhi: '第一行\r\n第二行' }],
+      [ADDRESS.change, { zhanghao: a.zhanghao, name: '李四', dizhi: '', dizhiid: address }],
+      [ADDRESS.change, { zhanghao: a.zhanghao, name: '李四', dizhi: '新地址', dizhiid: '0' }],
+      [ADDRESS.saveDefault, { dizhiid: `${address}; DELETE FROM addresses` }],
+      [ACCOUNT.dailySignIn, { zhanghao: a.zhanghao, unionid: a.unionid, week: '7', d: '0.05' }],
+      [ACCOUNT.dailySignIn, { zhanghao: a.zhanghao, unionid: a.unionid, week: '1' }],
+      [CART.add, { zhanghao: a.zhanghao, showid: '1001', danjiashop: '-1' }],
+      [CART.add, { zhanghao: a.zhanghao, showid: '1001 ', danjiashop: '31.00' }],
+      [ACCOUNT.membershipEnd, { zhanghao: `${a.zhanghao}0` }],
     ];
-    for (const [url, fields] of bad) {
-      const r = await h.post(url, fields);
-      expect(r.status, `${url} ${form(fields)}`).toBe(200);
-      expect(r.body, `${url} ${form(fields)}`).toMatchObject({ success: false });
+    for (const [c, fields] of bad) {
+      const r = await h.call(c, fields);
+      expect(r.status, `${c.id} ${form(fields)}`).toBe(200);
+      expect(r.body, `${c.id} ${form(fields)}`).toMatchObject({ success: false });
       expect(typeof (r.body as { msg: unknown }).msg).toBe('string');
     }
     expect(snapshot(h.db)).toEqual(before);
@@ -205,7 +213,7 @@ describe('who may ask', () => {
     const u = await bound(web, user(1), 1);
     const r = await web.app.inject({
       method,
-      url: `/APP/reg_log/shouhuodizhi.php?number=${u.zhanghao}&callback=steal`,
+      url: `${at(ADDRESS.list)}?number=${u.zhanghao}&callback=steal`,
       headers: { host: HOST, ...headers },
     });
     expect(r.statusCode).toBe(status);
@@ -231,33 +239,36 @@ describe('who may ask', () => {
     const u = await bound(web, user(1), 2);
     const [first, second] = web.db.prepare('SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?) ORDER BY id').pluck().all(u.zhanghao) as number[];
     const before = snapshot(web.db);
-    const send = (url: string, payload: string) =>
-      web.app.inject({ method: 'POST', url, headers: { host: HOST, ...formType, ...headers }, payload });
+    const send = (c: Call, values: Record<string, string>) =>
+      web.app.inject({ method: 'POST', url: at(c), headers: { host: HOST, ...formType, ...headers }, payload: form(fieldsOf(c, values)) });
     const answers = [
-      await send('/APP/shopping/tianjia_shopping.php', form({ zhanghao: u.zhanghao, showid: '1001', danjiashop: '31.00' })),
-      await send('/APP/reg_log/xg_dizhim.php', form({ dizhiid: String(second), weixuan: String(first) })),
+      await send(CART.add, { zhanghao: u.zhanghao, showid: '1001', danjiashop: '31.00' }),
+      await send(ADDRESS.saveDefault, { dizhiid: String(second), weixuan: String(first) }),
     ];
     for (const r of answers) expect(r.statusCode).toBe(status);
     if (status === 403) expect(snapshot(web.db)).toEqual(before);
-    else expect(answers.map((r) => JSON.parse(r.payload))).toEqual([{ success: true, msg: 1 }, { success: true, msg: 1 }]);
+    // Saving the default answers as the other address changes do.
+    else expect(answers.map((r) => JSON.parse(r.payload))).toEqual([{ success: true, msg: CART.add.codes.added }, { success: true, msg: ADDRESS.change.codes.done }]);
   });
 
   it('leaves pictures and the download page open to any site', async () => {
     for (const [url, headers] of [
       ['/images/goods/1001.svg', picture],
-      ['/APP/xiazai/11810532.png', picture],
-      ['/APP/xiazai/', link],
+      ['/' + ADDRESSES.downloadCode, picture],
+      ['/' + ADDRESSES.download, link],
     ] as const) {
       const r = await web.app.inject({ url, headers: { host: HOST, ...headers } });
       expect(r.statusCode, url).toBe(200);
     }
     // A frame on another site is not a top-level navigation.
-    const framed = await web.app.inject({ url: '/APP/index.php?number=1&version=2', headers: { host: HOST, ...link, 'sec-fetch-dest': 'iframe' } });
+    const framed = await web.app.inject({ url: `${VERSION}?number=1&version=2`, headers: { host: HOST, ...link, 'sec-fetch-dest': 'iframe' } });
     expect(framed.statusCode).toBe(403);
   });
 
   it('guards a call however its path is spelled', async () => {
-    for (const url of ['//APP/reg_log/shouhuodizhi.php', '/%41PP/reg_log/shouhuodizhi.php', '/APP/reg_log/shouhuodizhi.php/']) {
+    const list = at(ADDRESS.list);
+    // Doubled slash, an escaped first letter, a trailing slash.
+    for (const url of ['/' + list, list.replace('/A', '/%41'), list + '/']) {
       const r = await web.app.inject({ url: `${url}?number=13900000001&callback=steal`, headers: { host: HOST, ...script } });
       expect(r.statusCode, url).toBe(403);
     }
@@ -268,7 +279,7 @@ describe('encoding', () => {
   const address = (payload: Buffer | string) =>
     h.app.inject({
       method: 'POST',
-      url: '/APP/reg_log/tianjia_dizhi.php',
+      url: at(ADDRESS.add),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload,
     });
@@ -292,14 +303,14 @@ describe('encoding', () => {
   it('reads raw and escaped UTF-8 alike', async () => {
     const u = await bound(h, user(1));
     const r = await address(`zhanghao=${u.zhanghao}&name=张三&dizhi=${encodeURIComponent('城关镇𠮷')}`);
-    expect(JSON.parse(r.payload)).toEqual({ success: true, msg: 1 });
+    expect(JSON.parse(r.payload)).toEqual({ success: true, msg: ADDRESS.add.codes.done });
     expect(h.db.prepare('SELECT name || address FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(u.zhanghao)).toBe('张三城关镇𠮷');
   });
 
   it.each(['number=%C3%28', 'number=%FF', 'number=1%', 'number=1&x=%ED%A0%80'])(
     'refuses the query %j through the callback, so the client shows it',
     async (query) => {
-      const r = await h.app.inject({ url: `/APP/reg_log/chaxun_dizhi.php?${query}&callback=cb` });
+      const r = await h.app.inject({ url: `${at(ADDRESS.one)}?${query}&callback=cb` });
       expect(r.statusCode).toBe(200);
       expect(decodeJsonp(r.payload, 'cb')).toEqual({ success: false, msg: '请求内容的编码不正确' });
     },
@@ -307,7 +318,7 @@ describe('encoding', () => {
 });
 
 describe('failures of the framework itself', () => {
-  it.each(['/APP/%E0%A4%A.php', '/%zz', '/APP/reg_log/%C3%28.php?number=1'])('answers the bad URL %s with the envelope', async (url) => {
+  it.each([beside(HOME.version, '%E0%A4%A.php'), '/%zz', beside(ADDRESS.one, '%C3%28.php?number=1')])('answers the bad URL %s with the envelope', async (url) => {
     const r = await h.app.inject({ url });
     expect(r.statusCode).toBe(400);
     expect(JSON.parse(r.payload)).toEqual({ success: false, msg: '请求的地址不正确' });
@@ -324,7 +335,7 @@ describe('failures of the framework itself', () => {
         socket.on('end', () => resolve(text));
         socket.on('error', reject);
       });
-    const big = await raw(`GET /APP/index.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+    const big = await raw(`GET ${VERSION} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
     expect(big).toMatch(/^HTTP\/1\.1 431 /);
     expect(JSON.parse(big.split('\r\n\r\n')[1]!)).toEqual({ success: false, msg: '请求头过长' });
     const garbled = await raw('NOT HTTP AT ALL\r\n\r\n');

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { ACCOUNT, ADDRESS, fieldsOf, pathOf, pathVars, type Call } from '../contract/index.ts';
 import { buildApp, type ServerConfig } from './app.ts';
 import { openDatabase, type DB } from './db.ts';
+import { shareCodesMade } from './routes/shaer.ts';
 import { seed } from './seed.ts';
 
 // Test harness: the service on a fresh database file, driven through `inject`
@@ -51,6 +52,8 @@ export interface Harness {
   jsonp(url: string, query?: FieldList, callback?: string): Promise<Answer>;
   get(url: string, query?: FieldList): Promise<Answer>;
   post(url: string, fields?: FieldList): Promise<Answer>;
+  /** Settles once the work the service does after its answers (share codes being made) is done. */
+  settled(): Promise<void>;
   /** A second service on the same database file (another connection). */
   twin(): Harness;
   /** A service on the same database file in a process of its own, its clock fixed at the harness's time now. */
@@ -167,6 +170,7 @@ function harness(file: string, db: DB, clock: { t: number }, opts: Options, clea
       });
       return answer(r, parse(r.payload));
     },
+    settled: () => shareCodesMade(app),
     twin() {
       const other = openDatabase(file);
       const h = harness(file, other, clock, opts, () => other.close());

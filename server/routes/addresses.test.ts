@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADDRESS } from '../../contract/index.ts';
 import { bound, snapshot, startService, user, type Harness } from '../testkit.ts';
 
 let h: Harness;
@@ -11,22 +12,20 @@ const msg = (r: { body: unknown }) => (r.body as { msg: unknown }).msg;
 
 describe('shipping addresses', () => {
   const add = (zhanghao: string, name: string, dizhi: string) =>
-    h.post('/APP/reg_log/tianjia_dizhi.php', { zhanghao, name, dizhi });
-  const list = async (zhanghao: string) =>
-    msg(await h.jsonp('/APP/reg_log/shouhuodizhi.php', { number: zhanghao })) as { id: string; state: string }[];
-  const counts = async (zhanghao: string) => [
-    msg(await h.post('/APP/reg_log/t_shouhuodizhi.php', { zhanghao })),
-    msg(await h.get('/APP/reg_log/t_shouhuodizhi.php', { zhanghao })),
-  ];
+    h.call(ADDRESS.add, { zhanghao, name, dizhi });
+  const list = async (zhanghao: string) => msg(await h.call(ADDRESS.list, { number: zhanghao })) as { id: string; state: string }[];
+  const counts = async (zhanghao: string) => [msg(await h.call(ADDRESS.count, { zhanghao })), msg(await h.call(ADDRESS.defaults, { zhanghao }))];
+  const { done, failed } = ADDRESS.add.codes;
 
   it('holds at most two, the first the default; names up to 4 and addresses up to 30 characters', async () => {
     const u = await bound(h, user(1));
-    expect(await counts(u.zhanghao)).toEqual(['0', '0']);
-    expect(msg(await add(u.zhanghao, '四个字名', '长'.repeat(30)))).toBe(1);
-    expect(msg(await add(u.zhanghao, '李四', '城关镇人民街2号'))).toBe(1);
-    expect(msg(await add(u.zhanghao, '王五', '城关镇人民街3号'))).toBe(2);
-    expect(await counts(u.zhanghao)).toEqual(['2', '1']);
-    expect(msg(await h.get('/APP/reg_log/tianjia_dizhi.php', { number: u.zhanghao }))).toBe('2');
+    // Both counts are sent as text.
+    expect(await counts(u.zhanghao)).toEqual(['0', String(ADDRESS.defaults.codes.none)]);
+    expect(msg(await add(u.zhanghao, '四个字名', '长'.repeat(30)))).toBe(done);
+    expect(msg(await add(u.zhanghao, '李四', '城关镇人民街2号'))).toBe(done);
+    expect(msg(await add(u.zhanghao, '王五', '城关镇人民街3号'))).toBe(failed);
+    expect(await counts(u.zhanghao)).toEqual(['2', String(ADDRESS.defaults.codes.one)]);
+    expect(msg(await h.call(ADDRESS.countForAdding, { number: u.zhanghao }))).toBe('2');
     const rows = await list(u.zhanghao);
     expect(rows).toEqual([
       { id: rows[0]!.id, name: '四个字名', tel: u.zhanghao, address: '长'.repeat(30), state: 'm' },
@@ -37,8 +36,8 @@ describe('shipping addresses', () => {
   });
 
   it('answers "wuzhanghao" for a number nobody bound, and refuses to add for it', async () => {
-    expect(await counts('13999999999')).toEqual(['wuzhanghao', 'wuzhanghao']);
-    expect(msg(await add('13999999999', '李四', '地址'))).toBe(2);
+    expect(await counts('13999999999')).toEqual([ADDRESS.count.codes.unbound, ADDRESS.defaults.codes.unbound]);
+    expect(msg(await add('13999999999', '李四', '地址'))).toBe(failed);
     expect(h.db.prepare('SELECT count(*) FROM addresses').pluck().get()).toBe(0);
   });
 
@@ -47,9 +46,9 @@ describe('shipping addresses', () => {
     const other = h.twin();
     const answers = await Promise.all([
       add(u.zhanghao, '甲', '地址甲'),
-      other.post('/APP/reg_log/tianjia_dizhi.php', { zhanghao: u.zhanghao, name: '乙', dizhi: '地址乙' }),
+      other.call(ADDRESS.add, { zhanghao: u.zhanghao, name: '乙', dizhi: '地址乙' }),
     ]);
-    expect(answers.map(msg).sort()).toEqual([1, 2]);
+    expect(answers.map(msg).sort()).toEqual([done, failed]);
     expect(h.db.prepare('SELECT count(*) FROM addresses').pluck().get()).toBe(2);
   });
 
@@ -58,14 +57,14 @@ describe('shipping addresses', () => {
     const b = await bound(h, user(2), 1);
     const [mine] = await list(a.zhanghao);
     const change = (zhanghao: string, dizhiid: string) =>
-      h.post('/APP/reg_log/xg_dizhi.php', { zhanghao, name: '新名', dizhi: '新地址', dizhiid });
-    expect(msg(await change(b.zhanghao, mine!.id))).toBe(2);
-    expect(msg(await change(a.zhanghao, '999'))).toBe(2);
-    expect(msg(await h.jsonp('/APP/reg_log/chaxun_dizhi.php', { number: mine!.id }))).toMatchObject([
+      h.call(ADDRESS.change, { zhanghao, name: '新名', dizhi: '新地址', dizhiid });
+    expect(msg(await change(b.zhanghao, mine!.id))).toBe(ADDRESS.change.codes.failed);
+    expect(msg(await change(a.zhanghao, '999'))).toBe(ADDRESS.change.codes.failed);
+    expect(msg(await h.call(ADDRESS.one, { number: mine!.id }))).toMatchObject([
       { name: '张三', address: '城关镇文化路1号', tel: a.zhanghao },
     ]);
-    expect(msg(await change(a.zhanghao, mine!.id))).toBe(1);
-    expect(msg(await h.jsonp('/APP/reg_log/chaxun_dizhi.php', { number: mine!.id }))).toMatchObject([
+    expect(msg(await change(a.zhanghao, mine!.id))).toBe(ADDRESS.change.codes.done);
+    expect(msg(await h.call(ADDRESS.one, { number: mine!.id }))).toMatchObject([
       { name: '新名', address: '新地址', state: 'm' },
     ]);
   });
@@ -75,17 +74,20 @@ describe('shipping addresses', () => {
     const b = await bound(h, user(2), 1);
     const [first, second] = await list(a.zhanghao);
     const [theirs] = await list(b.zhanghao);
-    const save = (fields: Record<string, string>) => h.post('/APP/reg_log/xg_dizhim.php', fields);
+    const save = (fields: Record<string, string>) => h.call(ADDRESS.saveDefault, fields);
+    // Saving the default answers as the other address changes do.
+    const saved = ADDRESS.change.codes.done;
+    const refused = ADDRESS.change.codes.failed;
     const states = async () => (await list(a.zhanghao)).map((r) => r.state);
 
-    expect(msg(await save({ dizhiid: second!.id, weixuan: first!.id }))).toBe(1);
+    expect(msg(await save({ dizhiid: second!.id, weixuan: first!.id }))).toBe(saved);
     expect(await states()).toEqual(['', 'm']);
     // Ticked alone, the address still becomes the only default.
-    expect(msg(await save({ dizhiid: first!.id }))).toBe(1);
+    expect(msg(await save({ dizhiid: first!.id }))).toBe(saved);
     expect(await states()).toEqual(['m', '']);
     // Ids of two owners, or unknown ids, change nothing.
-    expect(msg(await save({ dizhiid: theirs!.id, weixuan: first!.id }))).toBe(2);
-    expect(msg(await save({ dizhiid: '999', weixuan: first!.id }))).toBe(2);
+    expect(msg(await save({ dizhiid: theirs!.id, weixuan: first!.id }))).toBe(refused);
+    expect(msg(await save({ dizhiid: '999', weixuan: first!.id }))).toBe(refused);
     expect(await states()).toEqual(['m', '']);
     // Nothing ticked would leave the account without a default: refused, unchanged.
     for (const fields of [{ dizhiid: '', weixuan: first!.id }, { dizhiid: '' }] as Record<string, string>[]) {
@@ -93,7 +95,7 @@ describe('shipping addresses', () => {
     }
     expect(await states()).toEqual(['m', '']);
     // Unticking the one that is not the default changes nothing and is fine.
-    expect(msg(await save({ dizhiid: '', weixuan: second!.id }))).toBe(1);
+    expect(msg(await save({ dizhiid: '', weixuan: second!.id }))).toBe(saved);
     expect(await states()).toEqual(['m', '']);
   });
 
@@ -112,7 +114,7 @@ describe('shipping addresses', () => {
     const before = snapshot(h.db);
     const answers = [
       await add(u.zhanghao, name, dizhi),
-      await h.post('/APP/reg_log/xg_dizhi.php', { zhanghao: u.zhanghao, name, dizhi, dizhiid: mine!.id }),
+      await h.call(ADDRESS.change, { zhanghao: u.zhanghao, name, dizhi, dizhiid: mine!.id }),
     ];
     for (const r of answers) {
       expect(r.body).toMatchObject({ success: false });
@@ -123,6 +125,6 @@ describe('shipping addresses', () => {
 
   it('accepts names and addresses with characters outside the basic plane', async () => {
     const u = await bound(h, user(1));
-    expect(msg(await add(u.zhanghao, '𠮷野', '城关镇😀路1号'))).toBe(1);
+    expect(msg(await add(u.zhanghao, '𠮷野', '城关镇😀路1号'))).toBe(done);
   });
 });

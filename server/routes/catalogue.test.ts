@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CART, CATALOGUE, HOME, pathOf, READER_CARD_ID, SERIES, type Call } from '../../contract/index.ts';
 import { bound, snapshot, startService, user, type Harness } from '../testkit.ts';
 import { LIST_PATHS } from './catalogue.ts';
 import { PER_CATEGORY } from '../seed.ts';
@@ -17,12 +18,12 @@ const items = (r: { body: unknown }) => msg(r) as Item[];
 
 describe('paged lists', () => {
   const lastPage = Math.ceil(PER_CATEGORY / PAGE_SIZE);
-  const lists = LIST_PATHS.flatMap((l) => Object.keys(l.numbers).map((number) => [l.url, number] as const));
+  const lists = LIST_PATHS.flatMap(({ call, type, numbers }) => Object.keys(numbers).map((number) => ({ path: pathOf(call, { type }), call, type, number })));
 
-  it.each(lists)('%s?number=%s pages through its category and fails past the end', async (url, number) => {
+  it.each(lists)('$path?number=$number pages through its category and fails past the end', async ({ call, type, number }) => {
     const seen = new Set<string>();
     for (let page = 1; page <= lastPage; page++) {
-      const r = await h.jsonp(url, { number, pageNumber: String(page) });
+      const r = await h.call(call, { type, number, pageNumber: String(page) });
       expect(r.status).toBe(200);
       const got = items(r);
       expect(got).toHaveLength(page < lastPage ? PAGE_SIZE : PER_CATEGORY - PAGE_SIZE * (lastPage - 1));
@@ -30,14 +31,14 @@ describe('paged lists', () => {
     }
     expect(seen.size).toBe(PER_CATEGORY);
     // The client learns the end only from a failed call.
-    const past = await h.jsonp(url, { number, pageNumber: String(lastPage + 1) });
+    const past = await h.call(call, { type, number, pageNumber: String(lastPage + 1) });
     expect(past.status).toBe(404);
     expect(past.type).toContain('application/json');
     expect(past.body).toMatchObject({ success: false });
   });
 
   it('lists items with every value as text and pictures the client can cut', async () => {
-    const r = await h.jsonp('/APP/goods/smallgoods1.php', { number: '4', pageNumber: '1' });
+    const r = await h.call(CATALOGUE.suppliesPage, { type: '1', number: String(SERIES.supplies), pageNumber: '1' });
     for (const it of items(r)) {
       expect(Object.keys(it)).toEqual(expect.arrayContaining(['id', 'mingcheng', 'tupian', 'price', 'inventory', 'visits', 'type_x', 'neirong']));
       for (const v of Object.values(it)) expect(typeof v).toBe('string');
@@ -49,7 +50,7 @@ describe('paged lists', () => {
   });
 
   it('shows the list text made once, and a new one after the description changes', async () => {
-    const first = () => h.jsonp('/APP/commodity_type1.php', { number: '1', pageNumber: '1' }).then((r) => items(r)[0]!);
+    const first = () => h.call(CATALOGUE.productPage, { type: '1', number: '1', pageNumber: '1' }).then((r) => items(r)[0]!);
     const id = (await first()).id!;
     const storedText = () => h.db.prepare('SELECT list_text FROM products WHERE id = ?').pluck().get(id);
     expect(storedText()).toBe((await first()).neirong);
@@ -58,31 +59,32 @@ describe('paged lists', () => {
     expect(storedText()).toBe('新的介绍 第二行');
   });
 
+  const { productPage, suppliesPage } = CATALOGUE;
   it.each([
-    ['/APP/commodity_type1.php', { number: '2', pageNumber: '1' }],
-    ['/APP/commodity_type7.php', { number: '9', pageNumber: '1' }],
-    ['/APP/goods/smallgoods1.php', { number: '1', pageNumber: '1' }],
-    ['/APP/commodity_type1.php', { number: '1', pageNumber: '0' }],
-    ['/APP/commodity_type1.php', { number: '1', pageNumber: '-1' }],
-    ['/APP/commodity_type1.php', { number: '1' }],
-  ])('refuses %s with %o', async (url, query) => {
-    expect((await h.jsonp(url, query)).body).toMatchObject({ success: false });
+    { call: productPage, query: { type: '1', number: '2', pageNumber: '1' } },
+    { call: productPage, query: { type: '7', number: '9', pageNumber: '1' } },
+    { call: suppliesPage, query: { type: '1', number: '1', pageNumber: '1' } },
+    { call: productPage, query: { type: '1', number: '1', pageNumber: '0' } },
+    { call: productPage, query: { type: '1', number: '1', pageNumber: '-1' } },
+    { call: productPage, query: { type: '1', number: '1' } },
+  ] as { call: Call; query: Record<string, string> }[])('refuses $call.path with $query', async ({ call, query }) => {
+    expect((await h.call(call, query)).body).toMatchObject({ success: false });
   });
 
   it('serves the adult sub-categories as tabs 1 to 8', async () => {
-    const tabs = items(await h.jsonp('/APP/goods/goodstype7.php', { number: '1' }));
+    const tabs = items(await h.call(CATALOGUE.adultTabs, { number: '1' }));
     expect(tabs.map((t) => t.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
     expect(tabs[0]).toEqual({ id: '1', type: '文学' });
   });
 
   it('lists the memberships with the reader card 1906 on page 1', async () => {
-    const page = items(await h.jsonp('/APP/commodity_type0.php', { number: '5', pageNumber: '1' }));
-    expect(page.find((p) => p.id === '1906')?.mingcheng).toBe('读者证');
+    const page = items(await h.call(CATALOGUE.productPage, { type: '0', number: String(SERIES.membership), pageNumber: '1' }));
+    expect(page.find((p) => p.id === String(READER_CARD_ID))?.mingcheng).toBe('读者证');
   });
 
   it('draws 50 different books for the home grid, a new choice each time', async () => {
-    const a = items(await h.jsonp('/APP/commodity_type.php', { number: '1' }));
-    const b = items(await h.jsonp('/APP/commodity_type.php', { number: '1' }));
+    const a = items(await h.call(HOME.bookGrid, { number: '1' }));
+    const b = items(await h.call(HOME.bookGrid, { number: '1' }));
     expect(new Set(a.map((x) => x.id)).size).toBe(50);
     expect(a.map((x) => x.id)).not.toEqual(b.map((x) => x.id));
     // In the order drawn, not in the order of the catalogue.
@@ -101,7 +103,7 @@ describe('home grid after a change', () => {
   ])('shows books renamed through %s from the next answer on', async (_, writer) => {
     const g = startService();
     try {
-      const draw = async () => items(await g.jsonp('/APP/commodity_type.php', { number: '1' })).map((x) => x.mingcheng);
+      const draw = async () => items(await g.call(HOME.bookGrid, { number: '1' })).map((x) => x.mingcheng);
       expect(await draw()).not.toContain('改名的书');
       writer(g).prepare("UPDATE products SET mingcheng = '改名的书' WHERE series IN (1, 2, 3, 6, 7)").run();
       expect(new Set(await draw())).toEqual(new Set(['改名的书']));
@@ -113,7 +115,7 @@ describe('home grid after a change', () => {
 
 describe('product detail', () => {
   it('answers the product record as text, prices in yuan with the reader price lower', async () => {
-    const [p] = items(await h.jsonp('/APP/sp_xq.php', { number: '4001' }));
+    const [p] = items(await h.call(CATALOGUE.product, { number: '4001' }));
     expect(Object.keys(p!)).toEqual(
       expect.arrayContaining(['id', 'mingcheng', 'neirong', 'type', 'tupian', 'img2', 'price', 'wholesale', 'delivery', 'inventory', 'visits']),
     );
@@ -121,26 +123,23 @@ describe('product detail', () => {
     expect(p!.type).toBe('4');
     expect(Number(p!.price)).toBeLessThan(Number(p!.wholesale));
     expect(p!.neirong).toMatch(/\r\n\[img\]images\/goods\/4001c\.svg\[\/img\]\r\n/);
-    expect((await h.jsonp('/APP/sp_xq.php', { number: '999999' })).body).toMatchObject({ success: false });
+    expect((await h.call(CATALOGUE.product, { number: '999999' })).body).toMatchObject({ success: false });
   });
 
   it('answers specifications, and fails for a product without any so the picker keeps its placeholder', async () => {
-    expect(items(await h.jsonp('/APP/shopping/spec.php', { number: '4001' }))).toEqual([
+    expect(items(await h.call(CATALOGUE.specs, { number: '4001' }))).toEqual([
       { id: '40011', spec: '黑色' },
       { id: '40012', spec: '蓝色' },
       { id: '40013', spec: '红色' },
     ]);
-    expect((await h.jsonp('/APP/shopping/spec.php', { number: '1001' })).status).toBe(404);
+    expect((await h.call(CATALOGUE.specs, { number: '1001' })).status).toBe(404);
   });
 });
 
 describe('cart lines', () => {
+  const { added, failed } = CART.add.codes;
   const add = (zhanghao: string, showid: string, danjiashop: string) =>
-    h.post('/APP/shopping/tianjia_shopping.php', [
-      ['zhanghao', zhanghao],
-      ['showid', showid],
-      ['danjiashop', danjiashop],
-    ]);
+    h.call(CART.add, { zhanghao, showid, danjiashop });
   const lines = (zhanghao: string) =>
     h.db
       .prepare('SELECT product_id, quantity, unit_price_fen FROM cart_lines JOIN users ON users.id = user_id WHERE zhanghao = ? ORDER BY cart_lines.id')
@@ -156,41 +155,43 @@ describe('cart lines', () => {
     const u = await bound(h, user(n));
     h.db.prepare('UPDATE users SET level = ?, level_end = ? WHERE zhanghao = ?').run(level, endIn === null ? null : h.clock.t + endIn, u.zhanghao);
     const expected = h.db.prepare(`SELECT ${column} FROM products WHERE id = 7101`).pluck().get();
-    expect(msg(await add(u.zhanghao, '7101', '0.01'))).toBe(1);
-    expect(msg(await add(u.zhanghao, '7101', '0.01'))).toBe(1);
+    expect(msg(await add(u.zhanghao, '7101', '0.01'))).toBe(added);
+    expect(msg(await add(u.zhanghao, '7101', '0.01'))).toBe(added);
     expect(lines(u.zhanghao)).toEqual([{ product_id: 7101, quantity: 2, unit_price_fen: expected }]);
-    expect(msg(await h.post('/APP/shopping/t_shopping.php', { zhanghao: u.zhanghao }))).toBe(1);
+    // One line, two copies.
+    expect(msg(await h.call(CART.count, { zhanghao: u.zhanghao }))).toBe(1);
   });
 
-  it('answers 2 to an add that would pass the cap of 99, leaving the line as it was', async () => {
+  it('refuses an add that would pass the cap of 99, leaving the line as it was', async () => {
     const u = await bound(h, user(51));
-    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(1);
+    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(added);
     h.db.prepare('UPDATE cart_lines SET quantity = 98').run();
-    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(1);
+    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(added);
     const before = snapshot(h.db);
-    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(2);
+    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(failed);
     expect(snapshot(h.db)).toEqual(before);
     expect(lines(u.zhanghao)).toMatchObject([{ quantity: 99 }]);
   });
 
-  it('refuses the reader card, an unknown product and an unbound number with 2', async () => {
+  it('refuses the reader card, an unknown product and an unbound number', async () => {
     const u = await bound(h, user(50));
-    expect(msg(await add(u.zhanghao, '1906', '20.00'))).toBe(2);
-    expect(msg(await add(u.zhanghao, '999999', '1.00'))).toBe(2);
-    expect(msg(await add('13999999999', '1001', '1.00'))).toBe(2);
+    expect(msg(await add(u.zhanghao, String(READER_CARD_ID), '20.00'))).toBe(failed);
+    expect(msg(await add(u.zhanghao, '999999', '1.00'))).toBe(failed);
+    expect(msg(await add('13999999999', '1001', '1.00'))).toBe(failed);
     expect(lines(u.zhanghao)).toEqual([]);
   });
 });
 
 describe('search', () => {
+  const { found, refused } = CATALOGUE.search.codes;
   const search = async (mingcheng: string) => {
-    const r = await h.post('/APP/sousuo/sousuowz.php', { mingcheng });
+    const r = await h.call(CATALOGUE.search, { mingcheng });
     return r.body as { code: number; data?: Item[] | null };
   };
 
   it('finds products whose name holds the text, with the fields of a result', async () => {
     const r = await search('小熊');
-    expect(r.code).toBe(0);
+    expect(r.code).toBe(found);
     expect(r.data!.length).toBeGreaterThan(0);
     for (const d of r.data!) {
       expect(d.mingcheng).toContain('小熊');
@@ -202,7 +203,7 @@ describe('search', () => {
     'matches %j literally: nothing in the catalogue holds it',
     async (text) => {
       // no match answers without data, so the client takes its not-found road
-      expect(await search(text)).toEqual({ code: 0 });
+      expect(await search(text)).toEqual({ code: found });
     },
   );
 
@@ -211,28 +212,28 @@ describe('search', () => {
     h.db.prepare("UPDATE products SET mingcheng = 'A_B 练习本' WHERE id = 4205").run();
     expect((await search('%')).data!.map((d) => d.id)).toEqual(['4305']);
     expect((await search('_')).data!.map((d) => d.id)).toEqual(['4205']);
-    expect(await search('a_b')).toEqual({ code: 0 });
+    expect(await search('a_b')).toEqual({ code: found });
   });
 
-  it('answers an overlong text with code 1 and no data', async () => {
-    expect(await search('书'.repeat(50))).toMatchObject({ code: 0 });
-    expect(await search('书'.repeat(51))).toMatchObject({ code: 1, data: null });
+  it('refuses an overlong text with no data', async () => {
+    expect(await search('书'.repeat(50))).toMatchObject({ code: found });
+    expect(await search('书'.repeat(51))).toMatchObject({ code: refused, data: null });
   });
 });
 
 describe('notices and institutions', () => {
   it('lists both kinds of article and counts a visit on the detail', async () => {
-    const notices = items(await h.jsonp('/APP/xinxi_type.php', { number: '2' }));
-    const institutions = items(await h.jsonp('/APP/xinxi_type_t.php', { number: '7' }));
+    const notices = items(await h.call(CATALOGUE.notices, { number: '2' }));
+    const institutions = items(await h.call(CATALOGUE.institutions, { number: '7' }));
     expect(notices.length).toBeGreaterThan(0);
     expect(institutions.length).toBe(PER_CATEGORY);
     const first = notices[0]!;
     expect(Object.keys(first).sort()).toEqual(['id', 'mingcheng', 'neirong', 'tupian', 'visits']);
-    const [detail] = items(await h.jsonp('/APP/xx_xq.php', { number: first.id! }));
+    const [detail] = items(await h.call(CATALOGUE.article, { number: first.id! }));
     expect(detail).toEqual({ ...first, neirong: detail!.neirong, visits: String(Number(first.visits) + 1) });
     // the list carries the card's plain text, the detail the full text with its markup
     expect(detail!.neirong).toContain('[img]');
     for (const n of [...notices, ...institutions]) expect(n.neirong).not.toMatch(/\[\/?img\]|\r|\n/);
-    expect((await h.jsonp('/APP/xx_xq.php', { number: '99999' })).body).toMatchObject({ success: false });
+    expect((await h.call(CATALOGUE.article, { number: '99999' })).body).toMatchObject({ success: false });
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
+import { CART, ORDERS, ORDER_STATE, PAY, SANDBOX, SERIES, pathOf, type Call } from '../../contract/index.ts';
 import { bound, snapshot, startService, user, type Harness, type TestUser } from '../testkit.ts';
 import { walletOf } from '../wallet.ts';
 import { grantMoney } from '../grant-money.ts';
@@ -12,6 +13,7 @@ beforeEach(() => {
 afterEach(() => h.close());
 
 type Env = { success: boolean; msg: unknown };
+const { paid, failed } = PAY.pocket.codes;
 const env = (a: { body: unknown }) => a.body as Env;
 const msg = (a: { body: unknown }) => env(a).msg;
 const one = <T>(sql: string, ...args: unknown[]) => h.db.prepare(sql).get(...args) as T;
@@ -22,35 +24,35 @@ const balance = (u: TestUser) => walletOf(h.db).balanceFen(idOf(u));
 const orderOf = (orderm: string) => one<{ state: number; amount_fen: number; pay_way: number | null }>('SELECT state, amount_fen, pay_way FROM orders WHERE orderm = ?', orderm);
 
 async function addToCart(u: TestUser, ...products: number[]) {
-  for (const p of products) await h.post('/APP/shopping/tianjia_shopping.php', { zhanghao: u.zhanghao, showid: String(p), danjiashop: '0.01' });
+  for (const p of products) await h.call(CART.add, { zhanghao: u.zhanghao, showid: String(p), danjiashop: '0.01' });
 }
 
 /** Places the cart order of `lines` [product, quantity]; answers the whole envelope. */
 function cartOrder(u: TestUser, lines: [number, number][], total?: number, userMoney = '0') {
   const sum = total ?? lines.reduce((s, [p, q]) => s + wholesale(p) * q, 0);
-  return h.post('/APP/shopping/shopping_order.php', [
-    ['zhanghao', u.zhanghao],
-    ['tmp', lines.map(([p]) => p).join(';')],
-    ['user_money', userMoney],
-    ['sp_spec', lines.map(() => '0').join(',')],
-    ['sp_danjia', lines.map(([p]) => yuan(wholesale(p))).join(',')],
-    ['shu', lines.map(([, q]) => q).join(',')],
-    ['sp_geshu', String(lines.length)],
-    ['z_price', yuan(sum)],
-  ]);
+  return h.call(CART.order, {
+    zhanghao: u.zhanghao,
+    tmp: lines.map(([p]) => p).join(';'),
+    user_money: userMoney,
+    sp_spec: lines.map(() => '0').join(','),
+    sp_danjia: lines.map(([p]) => yuan(wholesale(p))).join(','),
+    shu: lines.map(([, q]) => q).join(','),
+    sp_geshu: String(lines.length),
+    z_price: yuan(sum),
+  });
 }
 
 function directOrder(u: TestUser, product: number, quantity: number, amount: string, spec = '') {
-  return h.post('/APP/dingdan/shengcheng_order.php', {
+  return h.call(ORDERS.place, {
     zhanghao: u.zhanghao, sp_id: String(product), user_money: '0', price_zhi: amount, spec_id: spec, shuliang_zhi: String(quantity),
   });
 }
 
 const pocketPay = (u: TestUser, orderm: string, amount: string, via: Harness = h) =>
-  via.post('/APP/cs_lingqianzhifu/lingqian_zhifu.php', { zhanghao: u.zhanghao, ordernum: orderm, zhifuzonge: amount });
+  via.call(PAY.pocket, { zhanghao: u.zhanghao, ordernum: orderm, zhifuzonge: amount });
 
 async function wechatPrepay(u: TestUser, orderm: string, amount: string) {
-  const a = await h.post('/APP/cs_wxzhifu/shopping_getWxPayInfo.php', { zhanghao: u.zhanghao, body: '购物车支付', orderId: orderm, money: amount });
+  const a = await h.call(PAY.cartWechat, { zhanghao: u.zhanghao, body: '购物车支付', orderId: orderm, money: amount });
   return a.body as Record<string, string>;
 }
 
@@ -75,7 +77,7 @@ describe('placing orders', () => {
     const placed = await cartOrder(u, [[1001, 2], [4001, 1]], undefined, yuan(wholesale(1001) * 2 + wholesale(4001)));
     expect(env(placed).success).toBe(true);
     expect(String(msg(placed))).toMatch(/^\d{20}$/);
-    expect(orderOf(String(msg(placed)))).toMatchObject({ state: 0, amount_fen: wholesale(1001) * 2 + wholesale(4001) });
+    expect(orderOf(String(msg(placed)))).toMatchObject({ state: ORDER_STATE.unpaid, amount_fen: wholesale(1001) * 2 + wholesale(4001) });
   });
 
   it('prices a direct purchase by the account’s stored class and refuses any other amount', async () => {
@@ -100,46 +102,47 @@ describe('paying orders', () => {
     const stock = one<{ inventory: number }>('SELECT inventory FROM products WHERE id = 1001').inventory;
     const orderm = String(msg(await cartOrder(u, [[1001, 2]])));
     const amount = yuan(wholesale(1001) * 2);
-    expect(env(await h.post('/APP/cs_wxzhifu/shopping_getWxPayInfo.php', { zhanghao: u.zhanghao, body: 'x', orderId: orderm, money: '0.01' })).success).toBe(false);
+    expect(env(await h.call(PAY.cartWechat, { zhanghao: u.zhanghao, body: 'x', orderId: orderm, money: '0.01' })).success).toBe(false);
     const prepay = await wechatPrepay(u, orderm, amount);
     expect(Object.keys(prepay).sort()).toEqual(['appid', 'mch_id', 'nonce_str', 'prepay_id', 'sign']);
-    expect(env(await h.post('/APP/sandbox/notify.php', { sdk: 'wechat', order: prepay.prepay_id + 'x' })).success).toBe(false);
-    expect(orderOf(orderm).state).toBe(0);
+    expect(env(await h.call(SANDBOX.notify, { sdk: 'wechat', order: prepay.prepay_id + 'x' })).success).toBe(false);
+    expect(orderOf(orderm).state).toBe(ORDER_STATE.unpaid);
 
     const notice = { sdk: 'wechat', order: prepay.prepay_id! };
-    expect(env(await h.post('/APP/sandbox/notify.php', notice))).toEqual({ success: true, msg: 1 });
+    const received = { success: true, msg: SANDBOX.notify.codes.received };
+    expect(env(await h.call(SANDBOX.notify, notice))).toEqual(received);
     const after = snapshot(h.db);
-    expect(env(await h.post('/APP/sandbox/notify.php', notice))).toEqual({ success: true, msg: 1 });
+    expect(env(await h.call(SANDBOX.notify, notice))).toEqual(received);
     expect(snapshot(h.db)).toEqual(after);
-    expect(orderOf(orderm)).toMatchObject({ state: 1, pay_way: 1 });
+    expect(orderOf(orderm)).toMatchObject({ state: ORDER_STATE.paid, pay_way: 1 });
     expect(h.db.prepare('SELECT product_id FROM cart_lines').pluck().all()).toEqual([1002]);
     expect(one<{ inventory: number }>('SELECT inventory FROM products WHERE id = 1001').inventory).toBe(Math.max(stock - 2, 0));
     // Paid orders get no new payment.
-    expect(env(await h.post('/APP/cs_wxzhifu/shopping_getWxPayInfo.php', { zhanghao: u.zhanghao, body: 'x', orderId: orderm, money: amount })).success).toBe(false);
+    expect(env(await h.call(PAY.cartWechat, { zhanghao: u.zhanghao, body: 'x', orderId: orderm, money: amount })).success).toBe(false);
   });
 
   it('pays an Alipay order only on a text the service signed, for the order’s own amount', async () => {
     const u = await bound(h, user(1), 1);
     const orderm = String(msg(await directOrder(u, 1001, 1, yuan(wholesale(1001)))));
-    const a = await h.post('/APP/cs_alibaba/getAliPay.php', { zhanghao: u.zhanghao, sp_id: '1001', body: '书', orderId: orderm, money: yuan(wholesale(1001)) });
+    const a = await h.call(PAY.alipay, { zhanghao: u.zhanghao, sp_id: '1001', body: '书', orderId: orderm, money: yuan(wholesale(1001)) });
     const value = (a.body as { value: string }).value;
     expect(value).toContain(orderm);
     const forged = [alipayText('not-the-secret', orderm, wholesale(1001), 'x'), value.replace(/total_amount=[^&]+/, 'total_amount=0.01')];
-    for (const order of forged) expect(env(await h.post('/APP/sandbox/notify.php', { sdk: 'alipay', order })).success).toBe(false);
-    expect(orderOf(orderm).state).toBe(0);
-    expect(env(await h.post('/APP/sandbox/notify.php', { sdk: 'alipay', order: value })).success).toBe(true);
-    expect(orderOf(orderm)).toMatchObject({ state: 1, pay_way: 0 });
+    for (const order of forged) expect(env(await h.call(SANDBOX.notify, { sdk: 'alipay', order })).success).toBe(false);
+    expect(orderOf(orderm).state).toBe(ORDER_STATE.unpaid);
+    expect(env(await h.call(SANDBOX.notify, { sdk: 'alipay', order: value })).success).toBe(true);
+    expect(orderOf(orderm)).toMatchObject({ state: ORDER_STATE.paid, pay_way: 0 });
   });
 
-  it('takes pocket money once for the order’s own amount, with a ledger row, and refuses the rest with 2', async () => {
+  it('takes pocket money once for the order’s own amount, with a ledger row, and refuses the rest', async () => {
     const u = await bound(h, user(1), 1);
     const fen = wholesale(1001);
     grantMoney(h.db, u.zhanghao, yuan(fen), h.clock.t);
     const orderm = String(msg(await directOrder(u, 1001, 1, yuan(fen))));
-    expect(msg(await pocketPay(u, orderm, yuan(fen - 1)))).toBe(2);
-    expect(msg(await pocketPay(user(2) as TestUser, orderm, yuan(fen)))).not.toBe(1);
-    expect(msg(await pocketPay(u, orderm, yuan(fen)))).toBe(1);
-    expect(msg(await pocketPay(u, orderm, yuan(fen)))).toBe(2);
+    expect(msg(await pocketPay(u, orderm, yuan(fen - 1)))).toBe(failed);
+    expect(msg(await pocketPay(user(2) as TestUser, orderm, yuan(fen)))).not.toBe(paid);
+    expect(msg(await pocketPay(u, orderm, yuan(fen)))).toBe(paid);
+    expect(msg(await pocketPay(u, orderm, yuan(fen)))).toBe(failed);
     expect(balance(u)).toBe(0);
     expect(h.db.prepare('SELECT kind, amount_fen, ref FROM wallet_ledger WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?) ORDER BY id').all(u.zhanghao)).toEqual([
       { kind: 'tuihuan', amount_fen: fen, ref: 'demo-grant' },
@@ -147,8 +150,8 @@ describe('paying orders', () => {
     ]);
     // Too little money: nothing moves.
     const second = String(msg(await directOrder(u, 1001, 1, yuan(fen))));
-    expect(msg(await pocketPay(u, second, yuan(fen)))).toBe(2);
-    expect(orderOf(second).state).toBe(0);
+    expect(msg(await pocketPay(u, second, yuan(fen)))).toBe(failed);
+    expect(orderOf(second).state).toBe(ORDER_STATE.unpaid);
   });
 
   it('conserves money when two processes pay one account’s orders at the same moment', async () => {
@@ -160,17 +163,16 @@ describe('paying orders', () => {
     for (let i = 0; i < 3; i++) orders.push(String(msg(await directOrder(u, 1001, 1, yuan(fen)))));
     const other = h.twin();
     const remote = await h.otherProcess();
-    const url = '/APP/cs_lingqianzhifu/lingqian_zhifu.php';
     const fields = (o: string) => ({ zhanghao: u.zhanghao, ordernum: o, zhifuzonge: yuan(fen) });
     const at = Date.now() + 200;
     const [far, near] = await Promise.all([
-      remote.postAll(at, [...orders].reverse().map((o): [string, Record<string, string>] => [url, fields(o)])),
+      remote.postAll(at, [...orders].reverse().map((o): [Call, Record<string, string>] => [PAY.pocket, fields(o)])),
       new Promise((r) => setTimeout(r, at - Date.now())).then(() => Promise.all(orders.flatMap((o) => [pocketPay(u, o, yuan(fen)), pocketPay(u, o, yuan(fen), other)]))),
     ]);
     const answers = [...near.map(msg), ...far.map((a) => (a.body as Env).msg)];
-    expect(answers.filter((m) => m === 1)).toHaveLength(2);
-    const paid = h.db.prepare('SELECT count(*) FROM orders WHERE state = 1 AND user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(u.zhanghao);
-    expect(paid).toBe(2);
+    expect(answers.filter((m) => m === paid)).toHaveLength(2);
+    const paidOrders = h.db.prepare('SELECT count(*) FROM orders WHERE state = ? AND user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(ORDER_STATE.paid, u.zhanghao);
+    expect(paidOrders).toBe(2);
     expect(balance(u)).toBe(0);
     const ledger = h.db.prepare('SELECT sum(amount_fen) AS s, count(*) AS n FROM wallet_ledger WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)').get(u.zhanghao);
     expect(ledger).toEqual({ s: 0, n: 3 });
@@ -185,8 +187,8 @@ describe('paying orders', () => {
       const p = one<{ price_fen: number }>('SELECT price_fen FROM products WHERE id = ?', product).price_fen;
       const amount = yuan(level === '2' ? p : fen);
       const orderm = String(msg(await directOrder(u, product, 1, amount)));
-      expect(msg(await pocketPay(u, orderm, amount))).toBe(1);
-      expect(msg(await h.post('/APP/dingdan/order_state.php', { ordernum: orderm }))).toBe('5;1');
+      expect(msg(await pocketPay(u, orderm, amount))).toBe(paid);
+      expect(msg(await h.call(ORDERS.state, { ordernum: orderm }))).toBe(`${SERIES.membership};${ORDER_STATE.paid}`);
     };
     await buy(1906);
     const day = 86_400_000;
@@ -203,26 +205,26 @@ describe('the cart and the orders list', () => {
     await addToCart(u, 1001);
     await addToCart(other, 1002);
     const theirs = String(one<{ id: number }>('SELECT id FROM cart_lines WHERE product_id = 1002').id);
-    expect(msg(await h.post('/APP/shopping/d_shopping.php', { zhanghao: u.zhanghao, ee: theirs }))).toBe(2);
+    expect(msg(await h.call(CART.remove, { zhanghao: u.zhanghao, ee: theirs }))).toBe(CART.remove.codes.none);
     const mine = String(one<{ id: number }>('SELECT id FROM cart_lines WHERE product_id = 1001').id);
-    expect(msg(await h.post('/APP/shopping/d_shopping.php', { zhanghao: u.zhanghao, ee: `${mine},${theirs}` }))).toBe(1);
+    expect(msg(await h.call(CART.remove, { zhanghao: u.zhanghao, ee: `${mine},${theirs}` }))).toBe(CART.remove.codes.deleted);
     expect(h.db.prepare('SELECT product_id FROM cart_lines').pluck().all()).toEqual([1002]);
   });
 
   it('lists the cart with service totals, and an empty cart as a failed call', async () => {
     const u = await bound(h, user(1), 1);
-    expect((await h.jsonp('/APP/shopping/s_shopping.php', { number: u.zhanghao })).status).toBe(404);
+    expect((await h.call(CART.load, { number: u.zhanghao })).status).toBe(404);
     await addToCart(u, 4001, 4001);
-    const [line] = msg(await h.jsonp('/APP/shopping/s_shopping.php', { number: u.zhanghao })) as Record<string, string>[];
+    const [line] = msg(await h.call(CART.load, { number: u.zhanghao })) as Record<string, string>[];
     expect(line).toMatchObject({ sid: '4001', type: '4', spec: '0', quantity: '2', price: yuan(wholesale(4001)), z_price: yuan(wholesale(4001) * 2) });
-    expect(msg(await h.get('/APP/shopping/hq_shangpindanwei.php', { packing: line!.packing! }))).toBe('支');
-    expect(msg(await h.get('/APP/shopping/hq_shangpindanwei.php', { packing: '99' }))).toBe('wudanwei');
-    for (const spec of ['', '0', 'null', '99999']) expect(msg(await h.post('/APP/shopping/qu_spec.php', { spec }))).toBe('无');
+    expect(msg(await h.call(CART.unitWord, { packing: line!.packing! }))).toBe('支');
+    expect(msg(await h.call(CART.unitWord, { packing: '99' }))).toBe(CART.unitWord.codes.none);
+    for (const spec of ['', '0', 'null', '99999']) expect(msg(await h.call(CART.specName, { spec }))).toBe(CART.specName.codes.none);
   });
 
   it('lists orders newest first in local time, with a total that changes when one is paid or removed, and removes only old ones', async () => {
     const u = await bound(h, user(1), 1);
-    const total = async () => msg(await h.post('/APP/dingdan/order_s.php', { zhanghao: u.zhanghao }));
+    const total = async () => msg(await h.call(ORDERS.total, { zhanghao: u.zhanghao }));
     const first = String(msg(await directOrder(u, 1001, 1, yuan(wholesale(1001)))));
     const t0 = await total();
     h.clock.t += 1000;
@@ -230,23 +232,23 @@ describe('the cart and the orders list', () => {
     const second = String(msg(await cartOrder(u, [[1002, 1]])));
     const t1 = await total();
     expect(t1).not.toBe(t0);
-    const list = msg(await h.jsonp('/APP/sp_order/s_order.php', { number: u.zhanghao })) as Record<string, string>[];
+    const list = msg(await h.call(ORDERS.list, { number: u.zhanghao })) as Record<string, string>[];
     expect(list.map((o) => [o.orderm, o.shopping, o.state])).toEqual([[second, '1', '0'], [first, '0', '0']]);
     // 2026-12-22 02:00:00 UTC is 10:00 in Shanghai.
     expect(list[1]!.regtime).toBe('2026-12-22 10:00:00');
     const prepay = await wechatPrepay(u, second, yuan(wholesale(1002)));
-    await h.post('/APP/sandbox/notify.php', { sdk: 'wechat', order: prepay.prepay_id! });
+    await h.call(SANDBOX.notify, { sdk: 'wechat', order: prepay.prepay_id! });
     expect(await total()).not.toBe(t1);
     // The personal centre counts these same orders: one unpaid, one paid.
-    const count = async (path: string) => msg(await h.get(`/APP/sp_order/${path}.php`, { zhanghao: u.zhanghao }));
-    expect([await count('order_zongshu'), await count('order_yifu'), await count('order_quxiao')]).toEqual([1, 1, 0]);
+    const count = async (c: Call) => msg(await h.call(c, { zhanghao: u.zhanghao }));
+    expect([await count(ORDERS.going), await count(ORDERS.done), await count(ORDERS.cancelled)]).toEqual([1, 1, 0]);
 
     const firstId = list[1]!.id!;
     h.clock.t += 60 * 86_400_000 - 1000;
-    expect(msg(await h.post('/APP/dingdan/delete_dingdan.php', { dingdan_id: firstId }))).toBe(2);
+    expect(msg(await h.call(ORDERS.remove, { dingdan_id: firstId }))).toBe(ORDERS.remove.codes.kept);
     h.clock.t += 1;
-    expect(msg(await h.post('/APP/dingdan/delete_dingdan.php', { dingdan_id: firstId }))).toBe(1);
-    expect((msg(await h.jsonp('/APP/sp_order/s_order.php', { number: u.zhanghao })) as unknown[]).length).toBe(1);
+    expect(msg(await h.call(ORDERS.remove, { dingdan_id: firstId }))).toBe(ORDERS.remove.codes.removed);
+    expect((msg(await h.call(ORDERS.list, { number: u.zhanghao })) as unknown[]).length).toBe(1);
   });
 });
 
@@ -254,21 +256,21 @@ describe('payment settings', () => {
   // inject asks as localhost:80.
   const config = { port: 18080, timeZone: 'Asia/Shanghai', hosts: ['localhost:80'] };
   const notice = (app: ReturnType<typeof buildApp>, order: string) =>
-    app.inject({ method: 'POST', url: '/APP/sandbox/notify.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ sdk: 'alipay', order }).toString() });
+    app.inject({ method: 'POST', url: '/' + pathOf(SANDBOX.notify), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ sdk: 'alipay', order }).toString() });
 
   it('keeps one random secret per database, takes a configured one instead, and serves the notice only in the sandbox', async () => {
     const u = await bound(h, user(1), 1);
     const orderm = String(msg(await directOrder(u, 1001, 1, yuan(wholesale(1001)))));
-    const a = await h.post('/APP/cs_alibaba/getAliPay.php', { zhanghao: u.zhanghao, sp_id: '1001', body: '书', orderId: orderm, money: yuan(wholesale(1001)) });
+    const a = await h.call(PAY.alipay, { zhanghao: u.zhanghao, sp_id: '1001', body: '书', orderId: orderm, money: yuan(wholesale(1001)) });
     const text = (a.body as { value: string }).value;
     const configured = buildApp({ db: h.db, config: { ...config, now: () => h.clock.t, paySecret: 'a-configured-secret-0123456789' } });
     const off = buildApp({ db: h.db, config: { ...config, now: () => h.clock.t, sandboxPay: false } });
     try {
       expect(JSON.parse((await notice(configured, text)).payload)).toMatchObject({ success: false });
       expect((await notice(off, text)).statusCode).toBe(404);
-      expect(orderOf(orderm).state).toBe(0);
+      expect(orderOf(orderm).state).toBe(ORDER_STATE.unpaid);
       // A second service on the same database reads the same stored secret.
-      expect(env(await h.twin().post('/APP/sandbox/notify.php', { sdk: 'alipay', order: text })).success).toBe(true);
+      expect(env(await h.twin().call(SANDBOX.notify, { sdk: 'alipay', order: text })).success).toBe(true);
     } finally {
       await configured.close();
       await off.close();
@@ -282,16 +284,16 @@ describe('payment settings', () => {
     const price = yuan(wholesale(1001));
     const prepare = vi.spyOn(h.db, 'prepare');
     const orderm = String(
-      msg(await h.post('/APP/shopping/shopping_order.php', { zhanghao: u.zhanghao, tmp: '1001', user_money: '0', sp_spec: '0', sp_danjia: price, shu: '1', sp_geshu: '1', z_price: price })),
+      msg(await h.call(CART.order, { zhanghao: u.zhanghao, tmp: '1001', user_money: '0', sp_spec: '0', sp_danjia: price, shu: '1', sp_geshu: '1', z_price: price })),
     );
     const prepay = await wechatPrepay(u, orderm, price);
-    await h.post('/APP/sandbox/notify.php', { sdk: 'wechat', order: prepay.prepay_id! });
-    await h.jsonp('/APP/sp_order/s_order.php', { number: u.zhanghao });
-    await h.post('/APP/dingdan/order_s.php', { zhanghao: u.zhanghao });
-    await h.post('/APP/dingdan/order_state.php', { ordernum: orderm });
-    await h.post('/APP/cs_lingqianzhifu/lingqian_zhifu.php', { zhanghao: u.zhanghao, ordernum: orderm, zhifuzonge: '1.00' });
+    await h.call(SANDBOX.notify, { sdk: 'wechat', order: prepay.prepay_id! });
+    await h.call(ORDERS.list, { number: u.zhanghao });
+    await h.call(ORDERS.total, { zhanghao: u.zhanghao });
+    await h.call(ORDERS.state, { ordernum: orderm });
+    await h.call(PAY.pocket, { zhanghao: u.zhanghao, ordernum: orderm, zhifuzonge: '1.00' });
     expect(prepare).not.toHaveBeenCalled();
     prepare.mockRestore();
-    expect(orderOf(orderm).state).toBe(1);
+    expect(orderOf(orderm).state).toBe(ORDER_STATE.paid);
   });
 });

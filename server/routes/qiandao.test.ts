@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNT, ADDRESS, LEVEL, type Call } from '../../contract/index.ts';
 import { bound, startService, user, type Harness, type TestUser } from '../testkit.ts';
 
 // 2026-12-22 15:59 UTC is 23:59 in Shanghai; two minutes later it is the 23rd
@@ -12,15 +13,9 @@ beforeEach(() => {
 afterEach(() => h.close());
 
 const msg = (r: { body: unknown }) => (r.body as { msg: unknown }).msg;
-const signIn = (u: TestUser, d: string, via: Harness = h) =>
-  via.post('/APP/qiandao/tongyi_qiandao.php', [
-    ['zhanghao', u.zhanghao],
-    ['unionid', u.unionid],
-    ['name', u.name],
-    ['level', '1'],
-    ['week', '2'],
-    ['d', d],
-  ]);
+const fields = (u: TestUser, d: string) => ({ zhanghao: u.zhanghao, unionid: u.unionid, name: u.name, level: LEVEL.ordinary, week: '2', d });
+const signIn = (u: TestUser, d: string, via: Harness = h) => via.call(ACCOUNT.dailySignIn, fields(u, d));
+const { noAddress, done, failed, already } = ACCOUNT.dailySignIn.codes;
 const wallet = (u: TestUser) => ({
   balance: h.db.prepare('SELECT balance_fen FROM users WHERE zhanghao = ?').pluck().get(u.zhanghao),
   ledger: h.db
@@ -31,10 +26,10 @@ const wallet = (u: TestUser) => ({
 describe('daily sign-in', () => {
   it('pays once per local day of the service, in fen, with a ledger entry each time', async () => {
     const u = await bound(h, user(1), 1);
-    expect(msg(await signIn(u, '0.07'))).toBe(1);
-    expect(msg(await signIn(u, '0.1'))).toBe(3);
+    expect(msg(await signIn(u, '0.07'))).toBe(done);
+    expect(msg(await signIn(u, '0.1'))).toBe(already);
     h.clock.t += 2 * 60_000; // 00:01 the next day in Shanghai, same UTC day
-    expect(msg(await signIn(u, '0.1'))).toBe(1);
+    expect(msg(await signIn(u, '0.1'))).toBe(done);
     expect(wallet(u)).toEqual({
       balance: 17,
       ledger: [
@@ -53,14 +48,12 @@ describe('daily sign-in', () => {
     for (let n = 1; n <= 4; n++) users.push(await bound(h, user(n), 1));
     const other = h.twin();
     const remote = await h.otherProcess();
-    const url = '/APP/qiandao/tongyi_qiandao.php';
-    const fields = (u: TestUser, d: string) => ({ zhanghao: u.zhanghao, unionid: u.unionid, name: u.name, level: '1', week: '2', d });
     // Both processes wait for one moment of the wall clock and send at once, in
     // opposite orders of the accounts, so their writes meet in the database file.
     const at = Date.now() + 200;
     const backwards = [...users].reverse();
     const [far, near] = await Promise.all([
-      remote.postAll(at, backwards.flatMap((u): [string, Record<string, string>][] => [[url, fields(u, '0.02')], [url, fields(u, '0.04')]])),
+      remote.postAll(at, backwards.flatMap((u): [Call, Record<string, string>][] => [[ACCOUNT.dailySignIn, fields(u, '0.02')], [ACCOUNT.dailySignIn, fields(u, '0.04')]])),
       new Promise((r) => setTimeout(r, at - Date.now())).then(() =>
         Promise.all(users.map((u) => Promise.all([signIn(u, '0.05'), signIn(u, '0.09', other)]))),
       ),
@@ -68,7 +61,7 @@ describe('daily sign-in', () => {
     users.forEach((u, i) => {
       const k = backwards.indexOf(u);
       const answers = [...near[i]!, ...far.slice(2 * k, 2 * k + 2)];
-      expect(answers.map(msg).sort(), u.zhanghao).toEqual([1, 3, 3, 3]);
+      expect(answers.map(msg).sort(), u.zhanghao).toEqual([done, already, already, already]);
       const w = wallet(u);
       expect(w.ledger).toHaveLength(1);
       expect(w.balance).toBe((w.ledger[0] as { amount_fen: number }).amount_fen);
@@ -77,27 +70,27 @@ describe('daily sign-in', () => {
 
   it.each([
     ['0'], ['0.00'], ['0.11'], ['0.005'], ['1'], ['-0.01'], ['0.1e0'], [' 0.05'], ['abc'], [''],
-  ])('refuses the reward %j with 2 and pays nothing', async (d) => {
+  ])('refuses the reward %j and pays nothing', async (d) => {
     const u = await bound(h, user(1), 1);
-    expect(msg(await signIn(u, d))).toBe(2);
+    expect(msg(await signIn(u, d))).toBe(failed);
     expect(wallet(u)).toEqual({ balance: 0, ledger: [] });
   });
 
   it.each([['0.01', 1], ['0.1', 10], ['0.10', 10], ['0.09', 9]])('takes %s as %i fen', async (d, fen) => {
     const u = await bound(h, user(1), 1);
-    expect(msg(await signIn(u, d))).toBe(1);
+    expect(msg(await signIn(u, d))).toBe(done);
     expect(wallet(u).balance).toBe(fen);
   });
 
-  it('asks for an address first (0) and refuses an identity that is not the account (2)', async () => {
+  it('asks for an address first and refuses an identity that is not the account', async () => {
     const u = await bound(h, user(1));
     const other = await bound(h, user(2), 1);
-    expect(msg(await signIn(u, '0.05'))).toBe(0);
-    expect(msg(await signIn({ ...other, unionid: u.unionid }, '0.05'))).toBe(2);
-    expect(msg(await signIn({ ...u, zhanghao: '13999999999' }, '0.05'))).toBe(2);
+    expect(msg(await signIn(u, '0.05'))).toBe(noAddress);
+    expect(msg(await signIn({ ...other, unionid: u.unionid }, '0.05'))).toBe(failed);
+    expect(msg(await signIn({ ...u, zhanghao: '13999999999' }, '0.05'))).toBe(failed);
     expect(h.db.prepare('SELECT count(*) FROM wallet_ledger').pluck().get()).toBe(0);
     // Once the address exists, the same day's sign-in goes through.
-    await h.post('/APP/reg_log/tianjia_dizhi.php', { zhanghao: u.zhanghao, name: '王', dizhi: '城关镇' });
-    expect(msg(await signIn(u, '0.05'))).toBe(1);
+    await h.call(ADDRESS.add, { zhanghao: u.zhanghao, name: '王', dizhi: '城关镇' });
+    expect(msg(await signIn(u, '0.05'))).toBe(done);
   });
 });

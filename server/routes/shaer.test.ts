@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNT, ADDRESS, ADDRESSES, ORDERS, PAY, SHARING, WALLET } from '../../contract/index.ts';
 import { bound, snapshot, startService, user, type Harness, type TestUser } from '../testkit.ts';
 import { walletOf } from '../wallet.ts';
 
@@ -16,14 +17,14 @@ const balanceFen = (u: TestUser) => walletOf(h.db).balanceFen(idOf(u.zhanghao));
 const msgOf = (r: { body: unknown }) => (r.body as { msg: unknown }).msg;
 
 const withdraw = (u: TestUser, fields: Record<string, string> = {}, on: Harness = h) =>
-  on.post('/APP/qyzhifu/tixianClass.php', { amount: '999999', openid: u.openid, remark: '零钱提现', tel: u.zhanghao, name: u.name, ...fields });
+  on.call(WALLET.withdraw, { amount: '999999', openid: u.openid, remark: '零钱提现', tel: u.zhanghao, name: u.name, ...fields });
 const code = (r: { body: unknown }) => (r.body as { result_code: string }).result_code;
 
 /** Enters `tel` on the sharer's link page, as a newcomer's browser posts it. */
 async function refer(sharer: TestUser, tel: string): Promise<string> {
   const r = await h.app.inject({
     method: 'POST',
-    url: '/APP/xiazai/tuijian.php',
+    url: '/' + ADDRESSES.referralForm,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ tj: sharer.zhanghao, tel }).toString(),
   });
@@ -46,7 +47,7 @@ describe('pocket money', () => {
       [{ zhanghao: u.zhanghao, openid: 'openid-other' }, { success: false }],
       [{ zhanghao: '13900000099' }, { success: false }],
     ];
-    for (const [fields, answer] of cases) expect((await h.post('/APP/shaer/rmb_s.php', fields)).body).toMatchObject(answer);
+    for (const [fields, answer] of cases) expect((await h.call(WALLET.balance, fields)).body).toMatchObject(answer);
   });
 
   it('moves the balance and its ledger row together, and never below zero', async () => {
@@ -74,11 +75,11 @@ describe('referrals and their rewards', () => {
     await recruit(c, d);
     // A number entered but not yet bound earns nothing and is not a member.
     expect(await refer(d, e.zhanghao)).toContain('已记录');
-    const points = async (u: TestUser) => msgOf(await h.post('/APP/shaer/jifen_s.php', { zhanghao: u.zhanghao }));
+    const points = async (u: TestUser) => msgOf(await h.call(SHARING.pointsBalance, { zhanghao: u.zhanghao }));
     // a: 1.00 for b, 0.50 for c, 0.20 for d; b: 1.00 + 0.50; c: 1.00; d nothing yet.
     expect([a, b, c, d].map(balanceFen)).toEqual([170, 150, 100, 0]);
     expect(await Promise.all([a, b, c, d].map(points))).toEqual(['17', '15', '10', '0']);
-    expect((await h.post('/APP/shaer/fxhuiyuan_s.php', { zhanghao: d.zhanghao })).body).toEqual({ success: true, msg: '0' });
+    expect((await h.call(SHARING.shareCount, { zhanghao: d.zhanghao })).body).toEqual({ success: true, msg: '0' });
 
     await bound(h, e);
     // The fourth sharer up (a) gets nothing for e.
@@ -99,7 +100,7 @@ describe('referrals and their rewards', () => {
     await recruit(a, b);
     await recruit(b, c);
     expect([a, b].map(balanceFen)).toEqual([250, 250]);
-    expect(msgOf(await h.post('/APP/shaer/jifen_s.php', { zhanghao: a.zhanghao }))).toBe('5');
+    expect(msgOf(await h.call(SHARING.pointsBalance, { zhanghao: a.zhanghao }))).toBe('5');
   });
 
   it.each([
@@ -125,35 +126,35 @@ describe('referrals and their rewards', () => {
     await bound(h, { ...user(3), zhanghao: b.zhanghao });
     expect(balanceFen(a)).toBe(100);
     const before = snapshot(h.db);
-    await h.post('/APP/reg_log/weixinlog.php', { openid: b.openid, unionid: b.unionid });
-    const taken = await h.post('/APP/reg_log/bangdingshouji.php', { unionid: b.unionid, name: b.name, user: b.zhanghao });
-    expect(msgOf(taken)).toBe(3);
+    await h.call(ACCOUNT.signIn, { openid: b.openid, unionid: b.unionid });
+    const taken = await h.call(ACCOUNT.bind, { unionid: b.unionid, name: b.name, user: b.zhanghao });
+    expect(msgOf(taken)).toBe(ACCOUNT.bind.codes.taken);
     const after = snapshot(h.db);
     for (const table of ['wallet_ledger', 'points_ledger', 'referrals']) expect(after[table]).toEqual(before[table]);
   });
 
   it('lists members page by page and a member without members as a failed call', async () => {
     const a = await bound(h, user(1));
-    expect((await h.jsonp('/APP/shaer/fxhuiyuan.php', { number: a.zhanghao, pageNumber: '1' })).body).toEqual({ success: true, msg: [] });
+    expect((await h.call(SHARING.members, { number: a.zhanghao, pageNumber: '1' })).body).toEqual({ success: true, msg: [] });
     for (let n = 2; n <= 12; n++) await recruit(a, user(n));
     await recruit(user(2), user(13));
-    const page = async (p: string) => h.jsonp('/APP/shaer/fxhuiyuan.php', { number: a.zhanghao, pageNumber: p });
+    const page = async (p: string) => h.call(SHARING.members, { number: a.zhanghao, pageNumber: p });
     const first = (await page('1')).body as { msg: Record<string, string>[] };
     expect(first.msg).toHaveLength(10);
     expect(first.msg[0]).toEqual({ id: expect.any(String), name: '用户2', tel: user(2).zhanghao, rmb: '1.00', regtime: '2026-12-22 10:00:00' });
     expect(((await page('2')).body as { msg: unknown[] }).msg).toHaveLength(1);
     expect((await page('3')).status).toBe(404);
-    const below = await h.jsonp('/APP/shaer/yuanlai_fxhuiyuan.php', { number: user(2).zhanghao });
+    const below = await h.call(SHARING.membersOf, { number: user(2).zhanghao });
     expect((below.body as { msg: { tel: string }[] }).msg.map((m) => m.tel)).toEqual([user(13).zhanghao]);
-    expect((await h.jsonp('/APP/shaer/yuanlai_fxhuiyuan.php', { number: user(13).zhanghao })).status).toBe(404);
-    expect(msgOf(await h.post('/APP/shaer/fxhuiyuan_s.php', { zhanghao: a.zhanghao }))).toBe('11');
+    expect((await h.call(SHARING.membersOf, { number: user(13).zhanghao })).status).toBe(404);
+    expect(msgOf(await h.call(SHARING.shareCount, { zhanghao: a.zhanghao }))).toBe('11');
   });
 });
 
 describe('the two ledgers', () => {
   const LEDGERS = [
-    { name: 'pocket money', list: '/APP/shaer/rmb_tj.php', del: '/APP/shaer/rmb_d.php', expire: '/APP/shaer/delete_rmb.php', field: 'lingqian_id', balance: '/APP/shaer/rmb_s.php' },
-    { name: 'points', list: '/APP/shaer/jifen_tj.php', del: '/APP/shaer/jifen_d.php', expire: '/APP/shaer/delete_jifen.php', field: 'dingdan_id', balance: '/APP/shaer/jifen_s.php' },
+    { name: 'pocket money', list: WALLET.ledger, del: WALLET.delete, expire: WALLET.expire, field: 'lingqian_id', balance: WALLET.balance },
+    { name: 'points', list: SHARING.pointsLedger, del: SHARING.pointsDelete, expire: SHARING.pointsExpire, field: 'dingdan_id', balance: SHARING.pointsBalance },
   ];
 
   /** a earns two rewards: one 61 days ago, one now. */
@@ -171,39 +172,40 @@ describe('the two ledgers', () => {
   it.each(LEDGERS)('$name: lists newest first; deleting hides only the own row and never moves the balance', async (l) => {
     const a = await twoRewards();
     const other = await bound(h, user(9));
-    const list = async () => ((await h.jsonp(l.list, { number: a.zhanghao })).body as { msg: Record<string, string>[] }).msg;
+    const list = async () => ((await h.call(l.list, { number: a.zhanghao })).body as { msg: Record<string, string>[] }).msg;
     const rows = await list();
     expect(rows.map((r) => r.regtime)).toEqual(['2026-12-22 10:00:00', '2026-10-22 10:00:00']);
-    const balance = msgOf(await h.post(l.balance, { zhanghao: a.zhanghao }));
+    const balance = msgOf(await h.call(l.balance, { zhanghao: a.zhanghao }));
     const [newest, oldest] = rows as [{ id: string }, { id: string }];
-    expect(msgOf(await h.post(l.del, { zhanghao: other.zhanghao, showid: newest.id }))).toBe(2);
-    expect(msgOf(await h.post(l.del, { zhanghao: a.zhanghao, showid: newest.id }))).toBe(1);
-    expect(msgOf(await h.post(l.del, { zhanghao: a.zhanghao, showid: newest.id }))).toBe(2);
+    expect(msgOf(await h.call(l.del, { zhanghao: other.zhanghao, showid: newest.id }))).toBe(l.del.codes.failed);
+    expect(msgOf(await h.call(l.del, { zhanghao: a.zhanghao, showid: newest.id }))).toBe(l.del.codes.done);
+    expect(msgOf(await h.call(l.del, { zhanghao: a.zhanghao, showid: newest.id }))).toBe(l.del.codes.failed);
     expect((await list()).map((r) => r.id)).toEqual([oldest.id]);
-    expect(msgOf(await h.post(l.balance, { zhanghao: a.zhanghao }))).toBe(balance);
+    expect(msgOf(await h.call(l.balance, { zhanghao: a.zhanghao }))).toBe(balance);
     // With every row hidden the ledger is a failed call.
-    expect(msgOf(await h.post(l.expire, { [l.field]: oldest.id }))).toBe(1);
-    expect((await h.jsonp(l.list, { number: a.zhanghao })).status).toBe(404);
-    expect(msgOf(await h.post(l.balance, { zhanghao: a.zhanghao }))).toBe(balance);
+    expect(msgOf(await h.call(l.expire, { [l.field]: oldest.id }))).toBe(l.expire.codes.done);
+    expect((await h.call(l.list, { number: a.zhanghao })).status).toBe(404);
+    expect(msgOf(await h.call(l.balance, { zhanghao: a.zhanghao }))).toBe(balance);
   });
 
   it.each(LEDGERS)('$name: the expiry call removes a row only once it is older than 60 days', async (l) => {
     const a = await twoRewards();
-    const [newest, oldest] = ((await h.jsonp(l.list, { number: a.zhanghao })).body as { msg: { id: string }[] }).msg as [{ id: string }, { id: string }];
-    expect(msgOf(await h.post(l.expire, { [l.field]: newest.id }))).toBe(2);
+    const [newest, oldest] = ((await h.call(l.list, { number: a.zhanghao })).body as { msg: { id: string }[] }).msg as [{ id: string }, { id: string }];
+    const { done, failed } = l.expire.codes;
+    expect(msgOf(await h.call(l.expire, { [l.field]: newest.id }))).toBe(failed);
     h.clock.t += 60 * DAY;
-    expect(msgOf(await h.post(l.expire, { [l.field]: newest.id }))).toBe(2);
-    expect(msgOf(await h.post(l.expire, { [l.field]: oldest.id }))).toBe(1);
-    expect(msgOf(await h.post(l.expire, { [l.field]: oldest.id }))).toBe(2);
+    expect(msgOf(await h.call(l.expire, { [l.field]: newest.id }))).toBe(failed);
+    expect(msgOf(await h.call(l.expire, { [l.field]: oldest.id }))).toBe(done);
+    expect(msgOf(await h.call(l.expire, { [l.field]: oldest.id }))).toBe(failed);
   });
 
   it('names each entry by what it came from', async () => {
     const a = await twoRewards();
-    await h.post('/APP/reg_log/tianjia_dizhi.php', { zhanghao: a.zhanghao, name: '张三', dizhi: '城关镇文化路1号' });
+    await h.call(ADDRESS.add, { zhanghao: a.zhanghao, name: '张三', dizhi: '城关镇文化路1号' });
     // A second sign-in the same day is refused with its points.
-    for (const d of ['0.07', '0.08']) await h.post('/APP/qiandao/tongyi_qiandao.php', { zhanghao: a.zhanghao, unionid: a.unionid, week: '2', d });
-    const money = ((await h.jsonp('/APP/shaer/rmb_tj.php', { number: a.zhanghao })).body as { msg: object[] }).msg;
-    const points = ((await h.jsonp('/APP/shaer/jifen_tj.php', { number: a.zhanghao })).body as { msg: object[] }).msg;
+    for (const d of ['0.07', '0.08']) await h.call(ACCOUNT.dailySignIn, { zhanghao: a.zhanghao, unionid: a.unionid, week: '2', d });
+    const money = ((await h.call(WALLET.ledger, { number: a.zhanghao })).body as { msg: object[] }).msg;
+    const points = ((await h.call(SHARING.pointsLedger, { number: a.zhanghao })).body as { msg: object[] }).msg;
     expect(money[0]).toMatchObject({ name: a.name, qiandao: '0.07', xiaoshou: '0.00', rmb: '0.07' });
     expect(money[1]).toMatchObject({ qiandao: '0.00', xiaoshou: '1.00', rmb: '1.00' });
     expect(points).toHaveLength(3);
@@ -214,11 +216,10 @@ describe('the two ledgers', () => {
 
 describe('share code', () => {
   const make = (u: TestUser, fields: Partial<Record<'openid' | 'headimgurl', string>> = {}) =>
-    h.post('/APP/erweima_shengcheng.php', { user: u.zhanghao, openid: u.openid, headimgurl: 'http://img.test/h.png', ...fields });
-  const exists = async (u: TestUser) => msgOf(await h.get('/APP/erweima_panduan.php', { zhanghao: u.zhanghao }));
-  async function made(u: TestUser): Promise<void> {
-    for (let i = 0; i < 200 && (await exists(u)) !== 1; i++) await new Promise((r) => setTimeout(r, 10));
-  }
+    h.call(SHARING.makeCode, { user: u.zhanghao, openid: u.openid, headimgurl: 'http://img.test/h.png', ...fields });
+  const exists = async (u: TestUser) => msgOf(await h.call(SHARING.codeExists, { zhanghao: u.zhanghao }));
+  const codes = () => h.db.prepare('SELECT count(*) FROM share_codes').pluck().get();
+  const picture = (zhanghao: string) => h.app.inject({ url: '/' + ADDRESSES.shareCode.replace('{zhanghao}', zhanghao) });
 
   it.each([
     ['an unknown account', { zhanghao: '13900000099' }, {}],
@@ -227,23 +228,25 @@ describe('share code', () => {
   ])('refuses %s with "wuzhanghao" and makes nothing', async (_, who, fields) => {
     const u = await bound(h, user(1));
     await bound(h, user(2));
-    expect(msgOf(await make({ ...u, ...who }, fields))).toBe('wuzhanghao');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(h.db.prepare('SELECT count(*) FROM share_codes').pluck().get()).toBe(0);
+    expect(msgOf(await make({ ...u, ...who }, fields))).toBe(SHARING.makeCode.codes.refused);
+    // Every code asked for is made by now, or failed: none may have been started.
+    await h.settled();
+    expect(codes()).toBe(0);
   });
 
   it('makes the picture once, after the answer, with the link to the download page under the service origin', async () => {
     const u = await bound(h, user(1));
-    expect(await exists(u)).toBe('0');
+    expect(await exists(u)).toBe(SHARING.codeExists.codes.missing);
     await make(u);
     await make(u);
-    await made(u);
-    expect(h.db.prepare('SELECT count(*) FROM share_codes').pluck().get()).toBe(1);
-    const r = await h.app.inject({ url: `/APP/erweima/${u.zhanghao}/qrWithLogo.png` });
+    await h.settled();
+    expect(await exists(u)).toBe(SHARING.codeExists.codes.exists);
+    expect(codes()).toBe(1);
+    const r = await picture(u.zhanghao);
     expect(r.headers['content-type']).toBe('image/png');
     const png = PNG.sync.read(r.rawPayload);
     // Every module outside the mark is the module of the link's own code.
-    const qr = QRCode.create('http://localhost:80/APP/xiazai/?tj=' + u.zhanghao, { errorCorrectionLevel: 'H' }).modules;
+    const qr = QRCode.create(`http://localhost:80/${ADDRESSES.download}?tj=${u.zhanghao}`, { errorCorrectionLevel: 'H' }).modules;
     const cell = png.width / (qr.size + 4);
     let differing = 0;
     for (let y = 0; y < qr.size; y++) {
@@ -255,26 +258,35 @@ describe('share code', () => {
     expect(differing / (qr.size * qr.size)).toBeLessThan(0.06);
     expect(differing).toBeGreaterThan(0);
     for (const path of ['13900000099', '..%2F..%2Fetc', '1390000000a']) {
-      expect((await h.app.inject({ url: `/APP/erweima/${path}/qrWithLogo.png` })).statusCode).toBe(404);
+      expect((await picture(path)).statusCode).toBe(404);
     }
+  });
+
+  it('finishes the codes being made before the service closes', async () => {
+    const u = await bound(h, user(1));
+    expect(msgOf(await make(u))).toBe(SHARING.makeCode.codes.making);
+    await h.app.close();
+    expect(codes()).toBe(1);
   });
 });
 
 describe('withdrawal', () => {
   const payouts = () => h.db.prepare('SELECT amount_fen, openid FROM payouts').all();
 
+  const { paid, refused } = WALLET.withdraw.codes;
+
   it.each([
-    ['99.99 yuan', 9_999, {}, 'FAIL', 9_999],
-    ['another openid', 15_000, { openid: 'openid-2' }, 'FAIL', 15_000],
-    ['no openid', 15_000, { openid: '' }, 'FAIL', 15_000],
-    ['100 yuan exactly, whatever amount is sent', 10_000, { amount: '1' }, 'SUCCESS', 0],
+    ['99.99 yuan', 9_999, {}, refused, 9_999],
+    ['another openid', 15_000, { openid: 'openid-2' }, refused, 15_000],
+    ['no openid', 15_000, { openid: '' }, refused, 15_000],
+    ['100 yuan exactly, whatever amount is sent', 10_000, { amount: '1' }, paid, 0],
   ])('%s', async (_, fen, fields, expected, left) => {
     const u = await bound(h, user(1));
     await bound(h, user(2));
     walletOf(h.db).credit(idOf(u.zhanghao), 'xiaoshou', fen, 'test', 0);
     expect(code(await withdraw(u, fields))).toBe(expected);
     expect(balanceFen(u)).toBe(left);
-    expect(payouts()).toEqual(expected === 'SUCCESS' ? [{ amount_fen: fen, openid: u.openid }] : []);
+    expect(payouts()).toEqual(expected === paid ? [{ amount_fen: fen, openid: u.openid }] : []);
   });
 
   it('pays once when requests from two connections and a second process meet', async () => {
@@ -285,11 +297,11 @@ describe('withdrawal', () => {
     const at = Date.now() + 200;
     const fields = { amount: '150', openid: u.openid, remark: '零钱提现', tel: u.zhanghao, name: u.name };
     const [far, near] = await Promise.all([
-      remote.postAll(at, [['/APP/qyzhifu/tixianClass.php', fields], ['/APP/qyzhifu/tixianClass.php', fields]]),
+      remote.postAll(at, [[WALLET.withdraw, fields], [WALLET.withdraw, fields]]),
       new Promise((r) => setTimeout(r, at - Date.now())).then(() => Promise.all([withdraw(u, {}, h), withdraw(u, {}, twin)])),
     ]);
     const codes = [...far.map(code), ...near.map(code)];
-    expect(codes.filter((c) => c === 'SUCCESS')).toHaveLength(1);
+    expect(codes.filter((c) => c === paid)).toHaveLength(1);
     expect(payouts()).toEqual([{ amount_fen: 15_000, openid: u.openid }]);
     expect(balanceFen(u)).toBe(0);
   });
@@ -298,7 +310,7 @@ describe('withdrawal', () => {
 describe('money', () => {
   it('is conserved over rewards, sign-ins, payments and withdrawals: balances and payouts add up to the credits', async () => {
     // On the demo data, so there are products to pay for and the seed's own money counts too.
-    h.close();
+    await h.close();
     h = startService();
     const users = [1, 2, 3, 4, 5, 6].map(user);
     await bound(h, users[0]!, 1);
@@ -310,7 +322,7 @@ describe('money', () => {
     for (let day = 0; day < 3; day++) {
       h.clock.t += DAY;
       for (const u of users) {
-        await h.post('/APP/qiandao/tongyi_qiandao.php', { zhanghao: u.zhanghao, unionid: u.unionid, week: '2', d: '0.09' });
+        await h.call(ACCOUNT.dailySignIn, { zhanghao: u.zhanghao, unionid: u.unionid, week: '2', d: '0.09' });
       }
     }
     w.credit(idOf(users[0]!.zhanghao), 'xiaoshou', 20_000, 'test', h.clock.t);
@@ -318,18 +330,18 @@ describe('money', () => {
     const cheapest = h.db.prepare('SELECT id, wholesale_fen AS fen FROM products WHERE series <> 5 ORDER BY wholesale_fen LIMIT 1').get() as { id: number; fen: number };
     const price = `${Math.floor(cheapest.fen / 100)}.${String(cheapest.fen % 100).padStart(2, '0')}`;
     for (let i = 0; i < 2; i++) {
-      const placed = await h.post('/APP/dingdan/shengcheng_order.php', {
+      const placed = await h.call(ORDERS.place, {
         zhanghao: users[0]!.zhanghao, sp_id: String(cheapest.id), user_money: '0', price_zhi: price, spec_id: '', shuliang_zhi: '1',
       });
       const orderm = String((placed.body as { msg: unknown }).msg);
-      const paid = await h.post('/APP/cs_lingqianzhifu/lingqian_zhifu.php', { zhanghao: users[0]!.zhanghao, ordernum: orderm, zhifuzonge: price });
-      expect((paid.body as { msg: unknown }).msg).toBe(1);
+      const paid = await h.call(PAY.pocket, { zhanghao: users[0]!.zhanghao, ordernum: orderm, zhifuzonge: price });
+      expect((paid.body as { msg: unknown }).msg).toBe(PAY.pocket.codes.paid);
     }
-    expect(code(await withdraw(users[0]!))).toBe('SUCCESS');
-    expect(code(await withdraw(users[1]!))).toBe('FAIL');
+    expect(code(await withdraw(users[0]!))).toBe(WALLET.withdraw.codes.paid);
+    expect(code(await withdraw(users[1]!))).toBe(WALLET.withdraw.codes.refused);
     // Hiding ledger rows moves no money.
     for (const id of h.db.prepare('SELECT id FROM wallet_ledger WHERE user_id = ?').pluck().all(idOf(users[1]!.zhanghao))) {
-      await h.post('/APP/shaer/rmb_d.php', { zhanghao: users[1]!.zhanghao, showid: String(id) });
+      await h.call(WALLET.delete, { zhanghao: users[1]!.zhanghao, showid: String(id) });
     }
 
     const sum = (q: string) => h.db.prepare(q).pluck().get() as number;

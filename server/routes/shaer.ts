@@ -3,6 +3,7 @@ import { ADDRESSES, SHARING, WALLET } from '../../contract/index.ts';
 import { missing, notFound, ok, pastLastPage, raw, route } from '../http.ts';
 import { anyText, id, pageNumber, smallNumber, wechatId, zhanghao } from '../fields.ts';
 import type { User } from '../accounts.ts';
+import type { Ctx } from '../config.ts';
 import { localTime } from '../clock.ts';
 import { yuan } from '../money.ts';
 import { PAGE_SIZE } from '../rules.ts';
@@ -25,6 +26,14 @@ const DAY = 86_400_000;
 
 const NO_LEDGER = '没有明细';
 const NO_MEMBERS = '还没有分享朋友';
+
+/** The share codes each service is making, by account. */
+const makingOf = new WeakMap<Ctx, Map<number, Promise<void>>>();
+
+/** Settles once every share code asked of this service so far is made, or has failed. */
+export async function shareCodesMade(app: FastifyInstance): Promise<void> {
+  await Promise.all(makingOf.get(app.ctx)?.values() ?? []);
+}
 
 const SHARE_LINK = (origin: string, zhanghao: string) => `${origin}/${ADDRESSES.download}?tj=${zhanghao}`;
 const MOBILE = /^1[3-9][0-9]{9}$/;
@@ -181,7 +190,12 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
   const codeExists = db.prepare('SELECT 1 FROM share_codes WHERE user_id = ?').pluck();
   const codeOf = db.prepare('SELECT s.png FROM share_codes s JOIN users u ON u.id = s.user_id WHERE u.zhanghao = ?').pluck();
   const storeCode = db.prepare('INSERT INTO share_codes (user_id, png, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
-  const making = new Set<number>();
+  const making = new Map<number, Promise<void>>();
+  makingOf.set(ctx, making);
+  // Closing waits for the codes being made, so none is lost or written to a closed database.
+  app.addHook('onClose', async () => {
+    await Promise.all(making.values());
+  });
 
   const CODE = { ...SHARING.codeExists.codes, ...SHARING.makeCode.codes };
   route(app, SHARING.codeExists, {
@@ -199,14 +213,13 @@ export default async function shaer(app: FastifyInstance): Promise<void> {
       if (headimgurl.trim() === '') return ok(CODE.refused);
       if (codeExists.get(u.id) || making.has(u.id)) return ok(CODE.making);
       const link = SHARE_LINK(serviceBase(req.headers.host, ctx.config.port), user);
-      making.add(u.id);
       // Made after the answer: the client counts down meanwhile and then looks again.
-      setImmediate(() => {
-        shareCodePng(link)
-          .then((png) => storeCode.run(u.id, png, ctx.now()))
-          .catch((e: unknown) => app.log.error(e))
-          .finally(() => making.delete(u.id));
-      });
+      const made = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => shareCodePng(link))
+        .then((png) => void storeCode.run(u.id, png, ctx.now()))
+        .catch((e: unknown) => app.log.error(e))
+        .finally(() => making.delete(u.id));
+      making.set(u.id, made);
       return ok(CODE.making);
     },
   });

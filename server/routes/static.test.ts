@@ -3,6 +3,7 @@ import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADDRESSES, HOME, pathOf } from '../../contract/index.ts';
 import { startService, type Harness } from '../testkit.ts';
 import { publishVersionToFile } from '../publish-version.ts';
 import { serviceBase } from './static.ts';
@@ -46,7 +47,7 @@ describe('settings.json', () => {
   it.each(['evil.example', 'localhost:5173', '127.0.0.1', '[::1]:18080', 'evil.example/path', 'a@b:1', '"><script>'])(
     'answers a foreign Host %j with 421 and nothing of its own',
     async (host) => {
-      for (const url of ['/settings.json', '/', '/APP/index.php?number=1&version=2', '/images/goods/1001.svg']) {
+      for (const url of ['/settings.json', '/', `/${pathOf(HOME.version)}?number=1&version=2`, '/images/goods/1001.svg']) {
         const r = await h.app.inject({ url, headers: { host } });
         expect(r.statusCode, url).toBe(421);
         expect(JSON.parse(r.payload)).toEqual({ success: false, msg: '本服务不接受这个主机名' });
@@ -168,7 +169,7 @@ describe('pictures', () => {
     'images/increase.gif',
     'images/decrease.gif',
     'images/huiyuan_tiaokuan.png',
-    'APP/xiazai/11810532.png',
+    ADDRESSES.downloadCode,
     'img/jiazai.gif',
   ])('serves %s as a PNG under an honest type', async (name) => {
     const r = await h.app.inject({ url: `/${name}` });
@@ -197,9 +198,9 @@ describe('pictures', () => {
 describe('version and download page', () => {
   it('publishes a version into the database file, seen by the running service at once', async () => {
     publishVersionToFile(h.file, 16, '修复了签到问题 <b>');
-    const v = await h.jsonp('/APP/index.php', { number: '1', version: '2' });
+    const v = await h.call(HOME.version, { number: '1', version: '2' });
     expect(v.body).toEqual({ success: true, msg: [{ banben_hao: '16', up_neirong: '修复了签到问题 <b>' }] });
-    const page = await h.app.inject({ url: '/APP/xiazai/?a' });
+    const page = await h.app.inject({ url: `/${ADDRESSES.download}?a` });
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.payload).toContain('青禾 下载');
     expect(page.payload).toContain('<strong>16</strong>');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADDRESSES } from '../../contract/index.ts';
 import { bound, form, startService, user, type Harness } from '../testkit.ts';
 
 let h: Harness;
@@ -8,18 +9,18 @@ beforeEach(() => {
 afterEach(() => h.close());
 
 const refer = (fields: Record<string, string>) =>
-  h.app.inject({ method: 'POST', url: '/APP/xiazai/tuijian.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) });
+  h.app.inject({ method: 'POST', url: '/' + ADDRESSES.referralForm, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) });
 
 describe('the download page of a share link', () => {
   it('offers the number field only for a bound sharer, and runs nothing', async () => {
     const a = await bound(h, user(1));
-    const page = await h.app.inject({ url: `/APP/xiazai/?tj=${a.zhanghao}` });
+    const page = await h.app.inject({ url: `/${ADDRESSES.download}?tj=${a.zhanghao}` });
     expect(page.payload).toContain(`<input type="hidden" name="tj" value="${a.zhanghao}">`);
     expect(page.payload).toContain('推荐人：139****0001');
     expect(page.headers['content-security-policy']).toContain("form-action 'self'");
     expect(page.payload).not.toMatch(/<script/i);
     for (const tj of ['13900000099', '"><script>alert(1)</script>', '']) {
-      const other = await h.app.inject({ url: `/APP/xiazai/?tj=${encodeURIComponent(tj)}` });
+      const other = await h.app.inject({ url: `/${ADDRESSES.download}?tj=${encodeURIComponent(tj)}` });
       expect(other.statusCode).toBe(200);
       expect(other.payload).not.toContain('<form');
       expect(other.payload).not.toContain('<script>');
