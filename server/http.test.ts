@@ -247,8 +247,7 @@ describe('who may ask', () => {
     ];
     for (const r of answers) expect(r.statusCode).toBe(status);
     if (status === 403) expect(snapshot(web.db)).toEqual(before);
-    // Saving the default answers as the other address changes do.
-    else expect(answers.map((r) => JSON.parse(r.payload))).toEqual([{ success: true, msg: CART.add.codes.added }, { success: true, msg: ADDRESS.change.codes.done }]);
+    else expect(answers.map((r) => JSON.parse(r.payload))).toEqual([{ success: true, msg: CART.add.codes.added }, { success: true, msg: ADDRESS.saveDefault.codes.done }]);
   });
 
   it('leaves pictures and the download page open to any site', async () => {

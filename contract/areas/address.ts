@@ -26,6 +26,7 @@ export const ADDRESS = /* @__PURE__ */ area('address', {
     fields: ['dizhiid', 'weixuan'],
     optional: ['weixuan'],
     names: { rows: [{ kind: 'address', field: 'dizhiid' }, { kind: 'address', field: 'weixuan' }] },
+    codes: { done: 1, failed: 2 },
   },
   countForAdding: { path: 'APP/reg_log/tianjia_dizhi.php', transport: 'get', fields: ['number'], names: { account: 'number' }, codes: { unbound: UNBOUND } },
   add: { path: 'APP/reg_log/tianjia_dizhi.php', transport: 'form', fields: ['zhanghao', 'name', 'dizhi'], names: { account: 'zhanghao' }, codes: { done: 1, failed: 2 } },

@@ -75,9 +75,7 @@ describe('shipping addresses', () => {
     const [first, second] = await list(a.zhanghao);
     const [theirs] = await list(b.zhanghao);
     const save = (fields: Record<string, string>) => h.call(ADDRESS.saveDefault, fields);
-    // Saving the default answers as the other address changes do.
-    const saved = ADDRESS.change.codes.done;
-    const refused = ADDRESS.change.codes.failed;
+    const { done: saved, failed: refused } = ADDRESS.saveDefault.codes;
     const states = async () => (await list(a.zhanghao)).map((r) => r.state);
 
     expect(msg(await save({ dizhiid: second!.id, weixuan: first!.id }))).toBe(saved);

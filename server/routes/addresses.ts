@@ -10,7 +10,6 @@ import { isConstraint } from '../db.ts';
 
 /** A save of the default that would leave the account without one. */
 export const NO_DEFAULT = '请选择一个默认地址';
-const CHANGE = ADDRESS.add.codes;
 
 export default async function addresses(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -56,7 +55,7 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
     const chosen = dizhiid ? (addressById.get(dizhiid) as AddressRow | undefined) : undefined;
     const other = weixuan ? (addressById.get(weixuan) as AddressRow | undefined) : undefined;
     // Gone since the hook looked, or one address named twice.
-    if ((dizhiid && !chosen) || (weixuan && !other) || (chosen && other && chosen.id === other.id)) return ok(CHANGE.failed);
+    if ((dizhiid && !chosen) || (weixuan && !other) || (chosen && other && chosen.id === other.id)) return ok(ADDRESS.saveDefault.codes.failed);
     const after = (addressList.all(owner.id) as AddressRow[]).map((a) => ({
       id: a.id,
       is_default: chosen ? (a.id === chosen.id ? 1 : 0) : a.id === other!.id ? 0 : a.is_default,
@@ -65,11 +64,11 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
     // Clear before setting: the database holds at most one default per owner.
     for (const a of after) if (!a.is_default) setDefault.run(0, a.id);
     for (const a of after) if (a.is_default) setDefault.run(1, a.id);
-    return ok(CHANGE.done);
+    return ok(ADDRESS.saveDefault.codes.done);
   });
   route(app, ADDRESS.saveDefault, {
     rules: { dizhiid: idOrEmpty('地址编号'), weixuan: idOrEmpty('地址编号') },
-    unknown: ok(CHANGE.failed),
+    unknown: ok(ADDRESS.saveDefault.codes.failed),
     handler: ({ dizhiid, weixuan }, owner) => chooseDefault.immediate(owner, dizhiid, weixuan),
   });
 
@@ -80,22 +79,22 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
   });
 
   const addAddress = db.transaction((u: User, name: string, dizhi: string) => {
-    if (counts.count(u.id) >= MAX_ADDRESSES) return ok(CHANGE.failed);
+    if (counts.count(u.id) >= MAX_ADDRESSES) return ok(ADDRESS.add.codes.failed);
     // The account needs a default to buy or borrow: a new address takes
     // that place when nothing holds it (always so for the first).
     const isDefault = counts.defaults(u.id) === 0 ? 1 : 0;
     insertAddress.run(u.id, name, dizhi, isDefault, ctx.now());
-    return ok(CHANGE.done);
+    return ok(ADDRESS.add.codes.done);
   });
   route(app, ADDRESS.add, {
     rules: { zhanghao: zhanghao(), name: personName(4), dizhi: plainText('地址', 30) },
-    unknown: ok(CHANGE.failed),
+    unknown: ok(ADDRESS.add.codes.failed),
     handler: ({ name, dizhi }, u) => {
       try {
         return addAddress.immediate(u, name, dizhi);
       } catch (e) {
         // The database's own limit, should two writers ever get this far at once.
-        if (isConstraint(e, 'SQLITE_CONSTRAINT_TRIGGER')) return ok(CHANGE.failed);
+        if (isConstraint(e, 'SQLITE_CONSTRAINT_TRIGGER')) return ok(ADDRESS.add.codes.failed);
         throw e;
       }
     },
@@ -113,13 +112,13 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
 
   const changeAddress = db.transaction((u: User, name: string, dizhi: string, dizhiid: string) => {
     const a = addressById.get(dizhiid) as AddressRow | undefined;
-    if (!a || a.user_id !== u.id) return ok(CHANGE.failed);
+    if (!a || a.user_id !== u.id) return ok(ADDRESS.change.codes.failed);
     updateAddress.run(name, dizhi, a.id);
-    return ok(CHANGE.done);
+    return ok(ADDRESS.change.codes.done);
   });
   route(app, ADDRESS.change, {
     rules: { zhanghao: zhanghao(), name: personName(4), dizhi: plainText('地址', 30), dizhiid: id('地址编号') },
-    unknown: ok(CHANGE.failed),
+    unknown: ok(ADDRESS.change.codes.failed),
     handler: ({ name, dizhi, dizhiid }, u) => changeAddress.immediate(u, name, dizhi, dizhiid),
   });
 }
