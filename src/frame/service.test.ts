@@ -5,7 +5,7 @@ import type { Http } from '@/platform/ports';
 import { CATALOGUE, HOME, PAY, WALLET, type Call } from '@contract/index.ts';
 
 /** A call of each transport, on a path of the test's choosing. */
-const on = (transport: Call['transport'], path = 'APP/x.php'): Call => ({ id: `test.${transport}`, path, transport, fields: [], answer: 'envelope', codes: {} });
+const on = (transport: Call['transport'], path = 'test/x.php'): Call => ({ id: `test.${transport}`, path, transport, fields: [], answer: 'envelope', codes: {} });
 
 describe('present', () => {
   it.each([
@@ -84,9 +84,9 @@ describe('the service client', () => {
     await svc.call(WALLET.balance, { zhanghao: '13900000001' });
     await svc.call(CATALOGUE.productPage, { type: '7', pageNumber: '2', number: '3' });
     expect(fake.sent.map((s) => [s.path, s.fields])).toEqual([
-      ['APP/shaer/rmb_s.php', [['zhanghao', '13900000001'], ['openid', 'o-1']]],
-      ['APP/shaer/rmb_s.php', [['zhanghao', '13900000001']]],
-      ['APP/commodity_type7.php', [['number', '3'], ['pageNumber', '2']]],
+      [WALLET.balance.path, [['zhanghao', '13900000001'], ['openid', 'o-1']]],
+      [WALLET.balance.path, [['zhanghao', '13900000001']]],
+      [CATALOGUE.productPage.path.replace('{type}', '7'), [['number', '3'], ['pageNumber', '2']]],
     ]);
   });
 
@@ -104,6 +104,6 @@ describe('the service client', () => {
     const pay = { zhanghao: '1', sp_id: '2', body: 'b', orderId: 'o', money: '1.00' };
     expect(await svc.call(HOME.bookGrid, { number: '1' })).toEqual({ ok: false, status: 502 });
     expect(await svc.call(PAY.alipay, pay)).toEqual({ ok: true, text: 'not json' });
-    expect(fake.to(PAY.alipay)[0]).toEqual({ call: 'pay.alipay', transport: 'text', path: 'APP/cs_alibaba/getAliPay.php', fields: Object.entries(pay) });
+    expect(fake.to(PAY.alipay)[0]).toEqual({ call: 'pay.alipay', transport: 'text', path: PAY.alipay.path, fields: Object.entries(pay) });
   });
 });

@@ -34,9 +34,12 @@ export function alipayOrderText(body: string): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
+/** The Alipay SDK's result status of a paid order. */
+export const ALIPAY_PAID = 9000;
+
 /** The Alipay outcome: its error flag is clear only for result status 9000. */
 export function alipayOutcome(outcome: Json): { paid: true } | { paid: false; message: string } {
-  return sameCode(outcome.resultStatus, 9000) ? { paid: true } : { paid: false, message: text(outcome.memo) };
+  return sameCode(outcome.resultStatus, ALIPAY_PAID) ? { paid: true } : { paid: false, message: text(outcome.memo) };
 }
 
 /** The balance answer in fen, when it is present and an amount. */

@@ -12,6 +12,9 @@ export interface PayOrder {
   sign?: unknown;
 }
 
+/** The WeChat SDK's `errCode`s the bridge acts on. */
+export const WECHAT = { ok: 0, cancelled: -2 } as const;
+
 const field = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** WeChat Pay's app-payment signature: the fields in name order, the key appended, MD5, upper case. */
@@ -65,7 +68,7 @@ export class Weixin {
     running.add(this.sdk);
     try {
       const auth = await this.sdk.sendAuth({ scope: 'snsapi_userinfo,snsapi_base', state: this.settings.weixin.state });
-      if (!sameCode(auth.errCode, 0)) return;
+      if (!sameCode(auth.errCode, WECHAT.ok)) return;
       const token = await this.sdk.exchangeCode({
         secret: this.settings.weixin.appSecret,
         code: field(auth.code),
@@ -97,9 +100,9 @@ export class Weixin {
   }
 
   private async payOutcome(outcome: Json): Promise<void> {
-    if (sameCode(outcome.errCode, 0)) {
+    if (sameCode(outcome.errCode, WECHAT.ok)) {
       if (this.form === 'signin') await this.handlers.paySuccess?.();
-    } else if (sameCode(outcome.errCode, -2)) {
+    } else if (sameCode(outcome.errCode, WECHAT.cancelled)) {
       this.page.toast('您已取消支付', 2000);
     } else if (this.form === 'payment') {
       await this.page.alert('startPayCallback:' + JSON.stringify(outcome));
