@@ -5,8 +5,9 @@
 //   npx tsx bench/lighthouse.ts              builds this checkout first
 //   npx tsx bench/lighthouse.ts --no-build   uses its dist/
 //   --runs N (3)   --root DIR (another checkout's build and service)   --guest (no sign-in stored)
+//   --report FILE  writes the last run's full report (JSON) there
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -18,6 +19,7 @@ const argv = process.argv;
 const root = rootArg(argv);
 const runs = Number(argv[argv.indexOf('--runs') + 1]) || 3;
 const guest = argv.includes('--guest');
+const report = argv.includes('--report') ? argv[argv.indexOf('--report') + 1] : undefined;
 if (!argv.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 
 // Lighthouse looks for its browser there; Debian's Chromium is the one on this machine.
@@ -68,6 +70,7 @@ async function once(): Promise<Run> {
   const result = await lighthouse(svc.base + '/', { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
   if (!result) throw new Error('Lighthouse gave no result');
   const lhr = result.lhr;
+  if (report) writeFileSync(report, JSON.stringify(lhr, null, 1));
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)])) as Run['scores'];
   const metrics = Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? NaN])) as Run['metrics'];

@@ -177,11 +177,11 @@ async function coldLoad(ctx: BrowserContext): Promise<{ cold: Cold; page: Page }
 }
 
 async function warmLoad(ctx: BrowserContext, coldPage: Page): Promise<Warm> {
-  // The worker installs beside the first start; a second start counts only once it is active.
+  // The worker installs after the first start; a second start counts only once it is
+  // active. A build without one (sw.js answers 404) starts again with the HTTP cache alone.
   await coldPage.evaluate(`(async () => {
-    if (!('serviceWorker' in navigator)) return;
-    const reg = await navigator.serviceWorker.getRegistration();
-    if (reg) await navigator.serviceWorker.ready;
+    if (!('serviceWorker' in navigator) || !(await fetch('sw.js', { method: 'HEAD' })).ok) return;
+    await navigator.serviceWorker.ready;
   })()`);
   await coldPage.close();
   const { page, wire } = await throttled(ctx);

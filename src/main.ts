@@ -3,7 +3,7 @@ import App from './App.vue';
 import './base.css';
 import { defaultSettings, mergeSettings, SETTINGS_FILE, SettingsError, type Settings } from './settings';
 import { lazySandbox } from './platform/sandbox/lazy';
-import { webPlatform } from './platform/web';
+import { installShellWorker, webPlatform } from './platform/web';
 import type { Platform } from './platform/ports';
 import { SCREEN_LOADERS } from './widget/screens';
 
@@ -32,6 +32,9 @@ function showFatal(message: string): void {
 }
 
 async function start(): Promise<void> {
+  // A browser keeps the shell for the next start (the phone build has it inside the app);
+  // first, so a newer build's worker that takes over during this start is seen.
+  installShellWorker(window);
   let settings: Settings;
   try {
     settings = await loadSettings();
