@@ -25,11 +25,27 @@ describe('the first load', () => {
     expect(html).toMatch(/<link rel="preload" href="\.\/settings\.json" as="fetch" crossorigin="anonymous"/);
   });
 
-  it('leaves the icon font out of its stylesheet, as a file of its own that exists', () => {
-    expect(css).not.toContain('data:font');
-    const fonts = [...css.matchAll(/url\(\.\/(icon-[\w-]+\.woff2)\)/g)].map((m) => m[1]!);
-    expect(fonts).toHaveLength(1);
-    expect(read(`assets/${fonts[0]}`).subarray(0, 4).toString()).toBe('wOF2');
+  it("carries Vant's icon font cut to the glyphs used: one small face inline, the other a small file that exists", () => {
+    const faces = [...css.matchAll(/@font-face\{[^}]*vant-icon[^}]*\}/g)].map((m) => m[0]);
+    expect(faces).toHaveLength(2);
+    const [inline, later] = faces;
+    const file = /url\(\.\/(icon-[\w-]+\.woff2)\)/.exec(later!)![1]!;
+    const fonts = [Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(inline!)![1]!, 'base64'), read(`assets/${file}`)];
+    for (const font of fonts) expect(font.subarray(0, 4).toString()).toBe('wOF2');
+    // Vant's whole font is 25 KB.
+    expect(fonts[0]!.length + fonts[1]!.length).toBeLessThan(8 * 1024);
+    // Every glyph rule left has its glyph in one of the faces.
+    const ranges = faces.flatMap((f) => /unicode-range:([^;}]*)/.exec(f)![1]!.split(','));
+    const rules = [...css.matchAll(/\.van-icon-[a-z0-9-]+:before\{content:"(.)"\}/gu)].map((m) => `U+${m[1]!.codePointAt(0)!.toString(16).toUpperCase()}`);
+    expect(rules.length).toBeGreaterThan(10);
+    expect(rules.filter((r) => !ranges.includes(r))).toEqual([]);
+  });
+
+  it('names a favicon file that exists, a description and the manifest', () => {
+    const icon = /<link rel="icon" href="\.\/(assets\/favicon-[\w-]+\.svg)"/.exec(html)![1]!;
+    expect(read(icon).toString()).toMatch(/^<svg /);
+    expect(html).toMatch(/<meta name="description" content="[^"]*青禾[^"]*图书[^"]*"/);
+    expect(html).toContain('<link rel="manifest" href="./manifest.webmanifest">');
   });
 
   it('carries neither the payment signing with its MD5 nor Vue\'s Options API', () => {
@@ -41,6 +57,16 @@ describe('the first load', () => {
     expect(readFileSync(signing[0]!, 'utf8')).toContain('271733878');
     // Options API components name these hooks in their options; Vue without it never reads them.
     for (const hook of ['beforeCreate', 'serverPrefetch']) expect(code, hook).not.toContain(hook);
+  });
+});
+
+describe('the service worker', () => {
+  it('keeps the page and the hashed files of the build, and nothing else', () => {
+    const kept = [...read('sw.js').toString().matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
+    expect(kept).toEqual(expect.arrayContaining(['index.html', ...linked('js'), ...linked('css')]));
+    const assets = walk(join(DIST, 'assets')).filter((f) => !/\.(?:br|gz)$/.test(f));
+    expect(kept.filter((u) => u.startsWith('assets/'))).toHaveLength(assets.length);
+    expect(kept.filter((u) => !/^(?:index\.html|manifest\.webmanifest|assets\/[\w.-]+-[\w-]{8}\.\w+)$/.test(u))).toEqual([]);
   });
 });
 
