@@ -9,6 +9,7 @@ const DIST = join(import.meta.dirname, '..', 'dist');
 const read = (f: string) => readFileSync(join(DIST, f));
 const html = read('index.html').toString();
 const linked = (ext: string) => [...html.matchAll(new RegExp(`(?:src|href)="\\./(assets/[^"]+\\.${ext})"`, 'g'))].map((m) => m[1]!);
+const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('\n');
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {
@@ -19,7 +20,21 @@ function walk(dir: string): string[] {
 
 describe('the first load', () => {
   const [entry] = linked('js');
-  const css = linked('css').map((f) => read(f).toString()).join('\n');
+  const css = inline;
+
+  it("draws the first screen with its style inline: the sheet's link is there, disabled, and never fetched", () => {
+    const links = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]);
+    expect(links.length).toBeGreaterThan(0);
+    for (const l of links) expect(l).toMatch(/ disabled>$/);
+    // The inline copy is the file's, with its addresses made the page's.
+    const file = read(linked('css')[0]!).toString();
+    expect(css.replace(/url\(\.\/assets\//g, 'url(./')).toBe(file);
+    // A lazy chunk that lists the page's sheet before it loads finds it named by that link,
+    // and does not load it again over the styles of the screens opened since.
+    const sheet = linked('css')[0]!.replace('assets/', './');
+    const listing = walk(join(DIST, 'assets')).filter((f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes(`"${sheet}"`));
+    expect(listing.length).toBeGreaterThan(0);
+  });
 
   it('preloads settings.json beside the bundle', () => {
     expect(html).toMatch(/<link rel="preload" href="\.\/settings\.json" as="fetch" crossorigin="anonymous"/);
@@ -28,9 +43,9 @@ describe('the first load', () => {
   it("carries Vant's icon font cut to the glyphs used: one small face inline, the other a small file that exists", () => {
     const faces = [...css.matchAll(/@font-face\{[^}]*vant-icon[^}]*\}/g)].map((m) => m[0]);
     expect(faces).toHaveLength(2);
-    const [inline, later] = faces;
-    const file = /url\(\.\/(icon-[\w-]+\.woff2)\)/.exec(later!)![1]!;
-    const fonts = [Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(inline!)![1]!, 'base64'), read(`assets/${file}`)];
+    const [first, later] = faces;
+    const file = /url\(\.\/(assets\/icon-[\w-]+\.woff2)\)/.exec(later!)![1]!;
+    const fonts = [Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(first!)![1]!, 'base64'), read(file)];
     for (const font of fonts) expect(font.subarray(0, 4).toString()).toBe('wOF2');
     // Vant's whole font is 25 KB.
     expect(fonts[0]!.length + fonts[1]!.length).toBeLessThan(8 * 1024);

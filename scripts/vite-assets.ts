@@ -53,3 +53,40 @@ export function precompressed(): Plugin {
     },
   };
 }
+
+const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g;
+
+/**
+ * The page's own stylesheets, inline: the first screen is drawn without waiting for a
+ * request of its own (on a new connection of a slow network). The link stays, disabled,
+ * so it is never fetched yet names the file as loaded: a lazy screen whose chunk lists it
+ * does not load it again over its own styles.
+ */
+export function inlineStyles(html: string, read: (file: string) => string | undefined): string {
+  return html.replace(STYLESHEET, (link, file: string) => {
+    const css = read(file);
+    if (css === undefined) return link;
+    const dir = path.posix.dirname(file);
+    // Addresses in the sheet are relative to its folder; inline they are the page's.
+    const rebased = css.replace(/url\((["']?)(?![a-z]+:|\/|#)(?:\.\/)?/gi, (_m, q: string) => `url(${q}./${dir}/`);
+    return `<style>${rebased.replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" href="./${file}" disabled>`;
+  });
+}
+
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return inlineStyles(html, (file) => {
+          const asset = bundle[file];
+          return asset?.type === 'asset' ? String(asset.source) : undefined;
+        });
+      },
+    },
+  };
+}
