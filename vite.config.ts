@@ -35,17 +35,17 @@ export const alias = {
 /** The shop's name and what the app does: the page's description and the installed app's. */
 export const DESCRIPTION = '青禾文教的手机应用：按学段选购图书，购买学生用品和教辅资料，借阅青禾图书馆的图书。';
 
-// Installable from the browser: the manifest and a service worker that keeps the hashed
-// shell (the page and its files under assets/) and nothing else. The service's calls,
-// settings.json and every picture go to the network as if there were no worker, so the
-// update check always sees the published version. A new build's worker takes over as soon
-// as it is installed; the page then reloads into the new shell (src/platform/web/worker.ts).
 /** The page's description, from the one text above. */
 const pageDescription = (): Plugin => ({
   name: 'page-description',
   transformIndexHtml: (html) => html.replace('%QH_DESCRIPTION%', DESCRIPTION),
 });
 
+// Installable from the browser: the manifest and a service worker that keeps the hashed
+// shell (the page and its files under assets/) and nothing else. The service's calls,
+// settings.json and every picture go to the network as if there were no worker, so the
+// update check always sees the published version. A new build's worker takes over as soon
+// as it is installed; the page then reloads into the new shell (src/platform/web/worker.ts).
 const installable = () =>
   VitePWA({
     registerType: 'autoUpdate',

@@ -5,8 +5,8 @@
 // picture of the home grid is painted, first contentful paint, the layout shift of the
 // start and of the first 10-second refresh, and the bytes on the wire until that picture.
 // Two floors, each the round trips the start needs one after another (HTML, bundle,
-// version, grid, picture) at 150 ms plus bytes at 1.6 Mbps: the old one counts every byte
-// that arrived before the picture, the strict one only what the start needs (the page,
+// version, grid, picture) at 150 ms plus bytes at 1.6 Mbps: one counts every byte that
+// arrived before the picture, the strict one only what the start needs (the page,
 // its scripts and styles, settings.json, the version and grid answers and the picture
 // painted). The target is the ratio to the strict floor.
 //
@@ -76,7 +76,7 @@ interface Wire {
 }
 
 /** Every request of the page as the network saw it, from the DevTools protocol. */
-function recordWire(cdp: CDPSession): { list: Wire[]; started: () => number } {
+function recordWire(cdp: CDPSession): Wire[] {
   const pending = new Map<string, { url: string; local: boolean }>();
   const list: Wire[] = [];
   let navStart = NaN;
@@ -97,7 +97,7 @@ function recordWire(cdp: CDPSession): { list: Wire[]; started: () => number } {
     if (!p) return;
     list.push({ url: p.url, end: (e.timestamp - navStart) * 1000, bytes: p.local ? 0 : e.encodedDataLength, local: p.local });
   });
-  return { list, started: () => navStart };
+  return list;
 }
 
 async function throttled(ctx: BrowserContext): Promise<{ page: Page; wire: Wire[] }> {
@@ -111,7 +111,7 @@ async function throttled(ctx: BrowserContext): Promise<{ page: Page; wire: Wire[
     uploadThroughput: BITS_PER_S / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, wire: recordWire(cdp).list };
+  return { page, wire: recordWire(cdp) };
 }
 
 /** The first grid picture painted: ms after the navigation started, and its address. */

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-// Every text file of the build gets Brotli and gzip copies beside it, for the service to
-// send as they are to a slow phone network.
+// Build steps for a slow phone network: the page's own style inline in it, and Brotli and
+// gzip copies beside every text file for the service to send as they are.
 
 export const contentHash = (data: Buffer | string) => createHash('sha256').update(data).digest('base64url').slice(0, 8);
 
