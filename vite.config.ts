@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { iconFontFile, precompressed } from './scripts/vite-assets.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { iconFont } from './scripts/icon-font.ts';
+import { inlineEntryStyles, precompressed } from './scripts/vite-assets.ts';
 
 // Vant's icon stylesheet falls back to a font on a remote CDN; the app must not
 // reach outside its own origin, so the remote source is cut from the CSS.
@@ -30,9 +32,59 @@ export const alias = {
   '@contract/': fileURLToPath(new URL('./contract/', import.meta.url)),
 };
 
+/** The shop's name and what the app does: the page's description and the installed app's. */
+export const DESCRIPTION = '青禾文教的手机应用：按学段选购图书，购买学生用品和教辅资料，借阅青禾图书馆的图书。';
+
+/** The page's description, from the one text above. */
+const pageDescription = (): Plugin => ({
+  name: 'page-description',
+  transformIndexHtml: (html) => html.replace('%QH_DESCRIPTION%', DESCRIPTION),
+});
+
+// Installable from the browser: the manifest and a service worker that keeps the hashed
+// shell (the page and its files under assets/) and nothing else. The service's calls,
+// settings.json and every picture go to the network as if there were no worker, so the
+// update check always sees the published version. A new build's worker takes over as soon
+// as it is installed; the page then reloads into the new shell (src/platform/web/worker.ts).
+const installable = () =>
+  VitePWA({
+    registerType: 'autoUpdate',
+    // The page registers the worker itself, and only in a browser.
+    injectRegister: false,
+    manifest: {
+      name: '青禾',
+      short_name: '青禾',
+      description: DESCRIPTION,
+      lang: 'zh-CN',
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#23813d',
+      background_color: '#f7f8fa',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,svg,png}'],
+      // The page is reached at the scope itself; no other address is answered with it.
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      skipWaiting: true,
+      clientsClaim: true,
+      inlineWorkboxRuntime: true,
+      runtimeCaching: [],
+    },
+  });
+
 export default defineConfig({
   resolve: { alias },
-  plugins: [vue(), stripRemoteFonts(), iconFontFile(), precompressed()],
+  plugins: [vue(), stripRemoteFonts(), iconFont(), pageDescription(), inlineEntryStyles(), installable(), precompressed()],
   // Every component is written with <script setup>: the Options API is left out of Vue.
   define: { __VUE_OPTIONS_API__: 'false' },
   base: './',

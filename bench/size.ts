@@ -1,5 +1,5 @@
 // Builds the client and prints the gzip size of what the first screen loads (the
-// entry script, its preloaded chunks and stylesheets) and of the whole build.
+// entry script, its preloaded chunks, its stylesheets, inline or linked) and of the whole build.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -15,9 +15,11 @@ const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+// A disabled link is never fetched: its sheet is the one inline in the page.
+const refs = [...html.matchAll(/<[^>]*(?:src|href)="\.?\/?([^"]+\.(?:js|css))"[^>]*>/g)].filter((m) => !/\sdisabled\b/.test(m[0])).map((m) => m[1]!);
 const first = { js: 0, css: 0 };
 for (const ref of new Set(refs)) first[ref.endsWith('.css') ? 'css' : 'js'] += gz(join(DIST, ref));
+for (const m of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) first.css += gzipSync(m[1]!, { level: 9 }).length;
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {

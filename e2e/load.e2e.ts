@@ -3,7 +3,7 @@ import { phone, screenIs, top, useRig } from './rig';
 
 const rig = useRig({ beforeAll, afterAll });
 
-it('a signed-in start asks for settings.json once, beside the bundle, and gets the build\'s compressed copies', async () => {
+it('a signed-in start asks for settings.json once, beside the bundle, and gets the build\'s compressed copies, and no stylesheet', async () => {
   const ctx = await phone(rig.browser);
   const page = await ctx.newPage();
   await page.addInitScript(() => localStorage.setItem('openid', 'already-signed-in'));
@@ -13,13 +13,46 @@ it('a signed-in start asks for settings.json once, beside the bundle, and gets t
   await screenIs(page, 'index', 'index');
   await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
   expect(seen.filter((s) => s.url === '/settings.json')).toHaveLength(1);
+  // The script; the first screen's style is inline in the page, its disabled link never fetched.
   const assets = seen.filter((s) => /^\/assets\/index-[\w-]+\.(?:js|css)$/.test(s.url));
-  expect(assets).toHaveLength(2);
+  expect(assets.map((a) => a.url)).toEqual([expect.stringMatching(/\.js$/)]);
+  expect(seen.filter((s) => s.url.endsWith('.css'))).toEqual([]);
   // Brotli where the browser offers it (Chromium does on localhost), gzip otherwise.
   for (const a of assets) {
     expect(['br', 'gzip']).toContain(a.encoding);
     expect(a.cache).toBe('public, max-age=31536000, immutable');
   }
   expect(seen.find((s) => s.url === '/')).toMatchObject({ cache: 'no-cache' });
+  await ctx.close();
+});
+
+it('a start asks for the first screenful of pictures before any other and for no font file; a later screen fetches the glyphs it draws', async () => {
+  const ctx = await phone(rig.browser);
+  const page = await ctx.newPage();
+  await page.addInitScript(() => localStorage.setItem('openid', 'already-signed-in'));
+  const asked: string[] = [];
+  const events: string[] = [];
+  page.on('request', (r) => (asked.push(new URL(r.url()).pathname), events.push('ask ' + new URL(r.url()).pathname)));
+  page.on('requestfinished', (r) => events.push('got ' + new URL(r.url()).pathname));
+  await page.goto(rig.svc.base + '/');
+  await screenIs(page, 'index', 'index');
+  await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
+  const shown = await top(page).locator('.home__book').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
+  // The rest are asked for once the first four are in, not beside them.
+  await expect.poll(() => asked.filter((p) => p.startsWith('/images/goods/')).length, { timeout: 15_000 }).toBeGreaterThan(4);
+  const first = shown.slice(0, 4);
+  const lastOfFirst = Math.max(...first.map((p) => events.indexOf('got ' + p)));
+  const firstOfRest = events.findIndex((e) => e.startsWith('ask /images/goods/') && !first.includes(e.slice(4)));
+  expect(lastOfFirst).toBeGreaterThan(0);
+  expect(firstOfRest).toBeGreaterThan(lastOfFirst);
+  // The tab bar's glyphs come with the stylesheet.
+  expect(asked.filter((p) => p.endsWith('.woff2'))).toEqual([]);
+  const faces = () => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status));
+  expect(await faces()).toEqual(['loaded', 'unloaded']);
+
+  await top(page).getByRole('tab', { name: '我的' }).click();
+  await screenIs(page, 'geren', 'geren');
+  await expect.poll(() => asked.filter((p) => /^\/assets\/icon-[\w-]+\.woff2$/.test(p)).length).toBe(1);
+  await expect.poll(faces).toEqual(['loaded', 'loaded']);
   await ctx.close();
 });

@@ -4,48 +4,10 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-// Build steps for a slow phone network: the icon font leaves the render-blocking
-// stylesheet, and every text file gets Brotli and gzip copies beside it for the
-// service to send as they are.
-
-const INLINE_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\1\)/g;
-
-/**
- * Moves inline woff2 fonts out of a stylesheet: each becomes a file of its own named by
- * its content, so the browser fetches it only when a glyph is drawn, and caches it.
- */
-export function splitInlineFonts(css: string, name: (font: Buffer) => string): { css: string; fonts: Map<string, Buffer> } {
-  const fonts = new Map<string, Buffer>();
-  const out = css.replace(INLINE_WOFF2, (_m, _q, base64: string) => {
-    const font = Buffer.from(base64, 'base64');
-    const file = name(font);
-    fonts.set(file, font);
-    return `url(${file})`;
-  });
-  return { css: out, fonts };
-}
+// Build steps for a slow phone network: the page's own style inline in it, and Brotli and
+// gzip copies beside every text file for the service to send as they are.
 
 export const contentHash = (data: Buffer | string) => createHash('sha256').update(data).digest('base64url').slice(0, 8);
-
-export function iconFontFile(): Plugin {
-  return {
-    name: 'icon-font-file',
-    apply: 'build',
-    generateBundle(_o, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
-        const dir = path.posix.dirname(file.fileName);
-        const { css, fonts } = splitInlineFonts(file.source, (font) => `./icon-${contentHash(font)}.woff2`);
-        if (fonts.size === 0) continue;
-        file.source = css;
-        for (const [ref, source] of fonts) {
-          const fileName = path.posix.join(dir, ref);
-          if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source });
-        }
-      }
-    },
-  };
-}
 
 const TEXT = /\.(?:html|js|mjs|css|svg|json|txt|map|webmanifest)$/;
 
@@ -81,8 +43,50 @@ export function precompressed(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      precompress(outDir);
+    // Last, once every file is written (the service worker is written in a closing step too).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompress(outDir);
+      },
+    },
+  };
+}
+
+const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g;
+
+/**
+ * The page's own stylesheets, inline: the first screen is drawn without waiting for a
+ * request of its own (on a new connection of a slow network). The link stays, disabled,
+ * so it is never fetched yet names the file as loaded: a lazy screen whose chunk lists it
+ * does not load it again over its own styles.
+ */
+export function inlineStyles(html: string, read: (file: string) => string | undefined): string {
+  return html.replace(STYLESHEET, (link, file: string) => {
+    const css = read(file);
+    if (css === undefined) return link;
+    const dir = path.posix.dirname(file);
+    // Addresses in the sheet are relative to its folder; inline they are the page's.
+    const rebased = css.replace(/url\((["']?)(?![a-z]+:|\/|#)(?:\.\/)?/gi, (_m, q: string) => `url(${q}./${dir}/`);
+    return `<style>${rebased.replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" href="./${file}" disabled>`;
+  });
+}
+
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return inlineStyles(html, (file) => {
+          const asset = bundle[file];
+          return asset?.type === 'asset' ? String(asset.source) : undefined;
+        });
+      },
     },
   };
 }

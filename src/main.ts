@@ -1,24 +1,17 @@
+// First: its request starts before the rest of the bundle is evaluated.
+import { settingsFile } from './platform/web/settingsFile';
 import { createApp, h } from 'vue';
 import App from './App.vue';
 import './base.css';
 import { defaultSettings, mergeSettings, SETTINGS_FILE, SettingsError, type Settings } from './settings';
 import { lazySandbox } from './platform/sandbox/lazy';
-import { webPlatform } from './platform/web';
+import { installShellWorker, webPlatform } from './platform/web';
 import type { Platform } from './platform/ports';
 import { SCREEN_LOADERS } from './widget/screens';
 
 async function loadSettings(): Promise<Settings> {
-  const defaults = defaultSettings(window.location.origin);
-  let text: string | undefined;
-  try {
-    // index.html preloads the file while the bundle loads; a request of the same
-    // mode takes that answer. The file is sent with no-cache, so it is always fresh.
-    const res = await fetch(SETTINGS_FILE);
-    if (res.ok) text = await res.text();
-  } catch {
-    // no file: the built-in values
-  }
-  return mergeSettings(defaults, text);
+  // No file: the built-in values.
+  return mergeSettings(defaultSettings(window.location.origin), await settingsFile);
 }
 
 function showFatal(message: string): void {
@@ -32,6 +25,9 @@ function showFatal(message: string): void {
 }
 
 async function start(): Promise<void> {
+  // A browser keeps the shell for the next start (the phone build has it inside the app);
+  // first, so a newer build's worker that takes over during this start is seen.
+  installShellWorker(window);
   let settings: Settings;
   try {
     settings = await loadSettings();

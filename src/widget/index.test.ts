@@ -116,6 +116,44 @@ describe('home grid', () => {
     expect(grid().findAll('.home__slot')).toHaveLength(0);
   });
 
+  it('loads the first screenful at once, the first row first, and lays out the rest once those have come or failed', async () => {
+    const r = home();
+    r.svc.on(HOME.bookGrid, ok(Array.from({ length: 7 }, (_, i) => ({ id: String(201 + i), tupian: `./images/sp/b${201 + i}.svg` }))));
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    const pictures = () => m.wrapper.findAll('.home__book');
+    expect(pictures().map((p) => [p.attributes('loading'), p.attributes('fetchpriority') ?? ''])).toEqual([
+      ['eager', 'high'],
+      ['eager', 'high'],
+      ['eager', ''],
+      ['eager', ''],
+      ['lazy', ''],
+      ['lazy', ''],
+      ['lazy', ''],
+    ]);
+    // Every picture carries its address from the answer on; the held ones are not laid out yet.
+    expect(pictures().every((p) => p.attributes('src'))).toBe(true);
+    const held = () => m.wrapper.findAll('.home__cell').map((c) => c.classes('home__cell--held'));
+    expect(held()).toEqual([false, false, false, false, true, true, true]);
+    await pictures()[0]!.trigger('load');
+    await pictures()[1]!.trigger('load');
+    await pictures()[3]!.trigger('error');
+    // a later picture's arrival counts for nothing
+    await pictures()[5]!.trigger('load');
+    expect(held()).toContain(true);
+    await pictures()[2]!.trigger('load');
+    expect(held()).toEqual([false, false, false, false, false, false, false]);
+  });
+
+  it('a first answer shorter than the first screenful holds nothing once its pictures have come, nor a longer refresh', async () => {
+    const r = home();
+    r.svc.on(HOME.bookGrid, books, ok(Array.from({ length: 7 }, (_, i) => ({ id: String(301 + i), tupian: `./images/sp/b${301 + i}.svg` }))));
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    for (const p of m.wrapper.findAll('.home__book')) await p.trigger('load');
+    await m.clock.advance(10_000);
+    expect(m.wrapper.findAll('.home__book')).toHaveLength(7);
+    expect(m.wrapper.findAll('.home__cell--held')).toHaveLength(0);
+  });
+
   it('a refresh changes the pictures in place and a tap opens the product now shown', async () => {
     const r = home();
     const again = ok([

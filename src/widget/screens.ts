@@ -7,6 +7,6 @@ import Index from './index.vue';
 const files = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./index.vue', '!./**/parts/**']);
 
 export const SCREEN_LOADERS: Record<string, ScreenLoader> = {
-  index: () => Promise.resolve({ default: Index }),
+  index: Object.assign(() => Promise.resolve({ default: Index }), { shipped: Index }),
   ...Object.fromEntries(Object.entries(files).map(([file, load]) => [file.slice(2, -4), load])),
 };
