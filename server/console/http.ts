@@ -44,6 +44,8 @@ export interface ConsoleRouteSpec<C extends ConsoleCall> {
   handler: (f: Fields<C>, who: Who, req: FastifyRequest, reply: FastifyReply) => unknown | Promise<unknown>;
 }
 
+const sessions = new WeakMap<FastifyRequest, Who>();
+
 const actorOf = (s: Staff): Actor => ({ staffId: s.id, name: s.name });
 
 /** The session of a request, found by its cookie alone; refreshes its idle time. */
@@ -65,12 +67,16 @@ export function consoleRoute<C extends ConsoleCall>(app: FastifyInstance, call: 
     bodyLimit: spec.bodyLimit,
     schema: { body: { type: 'object', properties, required: call.fields.filter((f) => !optional.has(f)), additionalProperties: false } },
     config: spec.rateLimit ? { rateLimit: spec.rateLimit } : {},
+    // Before the body is read or checked: without a session nothing about the call is answered.
+    onRequest: call.open
+      ? undefined
+      : async (req) => {
+          const who = sessionOf(app, req);
+          if (!who) throw new Refusal(401, NO_SESSION);
+          sessions.set(req, who);
+        },
     handler: async (req, reply) => {
-      let who: Who | undefined;
-      if (!call.open) {
-        who = sessionOf(app, req);
-        if (!who) throw new Refusal(401, NO_SESSION);
-      }
+      const who = sessions.get(req);
       const body = (req.body ?? {}) as Record<string, string | undefined>;
       const f = Object.fromEntries(call.fields.map((k) => [k, body[k] ?? ''])) as Fields<C>;
       const data = await spec.handler(f, who as Who, req, reply);

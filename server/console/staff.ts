@@ -37,6 +37,20 @@ function derive(password: string, salt: Buffer, cost: { N: number; r: number; p:
   return new Promise((resolve, reject) => scrypt(password.normalize('NFC'), salt, SCRYPT.keyLength, opts, (e, key) => (e ? reject(e) : resolve(key))));
 }
 
+export interface Credentials {
+  name: string;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+/** A checked name with its password's salt and key, ready to store. */
+export async function credentials(name: string, password: string): Promise<Credentials> {
+  checkName(name);
+  checkPassword(password);
+  const salt = randomBytes(SCRYPT.saltLength);
+  return { name, salt, hash: await derive(password, salt, SCRYPT) };
+}
+
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 interface StaffRow {
@@ -87,15 +101,14 @@ export const staffOf = perDatabase((db: DB) => {
 
   return {
     async add(name: string, password: string, now: number): Promise<void> {
-      checkName(name);
-      checkPassword(password);
       if (byName.get(name)) throw new StaffError(`账号 ${name} 已经存在`);
-      const salt = randomBytes(SCRYPT.saltLength);
-      const hash = await derive(password, salt, SCRYPT);
+      this.insert(await credentials(name, password), now);
+    },
+    insert(c: Credentials, now: number): void {
       try {
-        insert.run(name, salt, hash, SCRYPT.N, SCRYPT.r, SCRYPT.p, now);
+        insert.run(c.name, c.salt, c.hash, SCRYPT.N, SCRYPT.r, SCRYPT.p, now);
       } catch (e) {
-        if (isConstraint(e, 'SQLITE_CONSTRAINT_UNIQUE')) throw new StaffError(`账号 ${name} 已经存在`);
+        if (isConstraint(e, 'SQLITE_CONSTRAINT_UNIQUE')) throw new StaffError(`账号 ${c.name} 已经存在`);
         throw e;
       }
     },
@@ -126,10 +139,8 @@ export const staffOf = perDatabase((db: DB) => {
       const hash = tokenHash(token);
       const s = session.get(hash) as { id: number; name: string; expires_at: number } | undefined;
       if (!s) return undefined;
-      if (s.expires_at <= now) {
-        endSession.run(hash);
-        return undefined;
-      }
+      // An ended session is left for the next sign-in's clean-up: a refused call writes nothing.
+      if (s.expires_at <= now) return undefined;
       touch.run(now, now + SESSION_IDLE_MS, hash);
       return { id: s.id, name: s.name };
     },
