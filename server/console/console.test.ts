@@ -153,6 +153,11 @@ describe('signing in', () => {
     }
   });
 
+  it('one address trying many names is held back after 30 sign-ins a minute', async () => {
+    for (let i = 0; i < 30; i++) expect((await api(CONSOLE.signIn, { name: `店员${i}`, password: 'wrong password' })).status).toBe(401);
+    expect(await api(CONSOLE.signIn, { name: NAME, password: PASSWORD })).toMatchObject({ status: 429, ok: false });
+  });
+
   it('five wrong passwords spread over more than 15 minutes lock nothing', async () => {
     for (let i = 0; i < 5; i++) {
       expect((await api(CONSOLE.signIn, { name: NAME, password: 'wrong password' })).status).toBe(401);
