@@ -77,6 +77,14 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(src|server|e2e)(/|$)|^@/', message: 'The contract imports nothing of the client or the service.' }] }],
     },
   },
+  // The console stands beside the phone app: it may read the contract and the shop's
+  // pure rules (the markup reader), nothing of the phone's platform, frame or screens.
+  {
+    files: ['console/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(server|e2e)(/|$)|^@/(platform|frame|widget|testing|settings)(/|$)', message: 'The console imports the contract and the shop’s pure rules only.' }] }],
+    },
+  },
   {
     files: ['src/widget/**/*.{ts,vue}'],
     ignores: ['src/widget/**/*.test.ts'],

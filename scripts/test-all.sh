@@ -30,7 +30,7 @@ say "lint";        npx eslint . || status=1
 say "type check";  npx vue-tsc --noEmit -p tsconfig.json || status=1
 say "unit, screen and service tests"
 npx vitest run --reporter=default --reporter=./scripts/count-reporter.ts || status=1
-say "build";       npx vite build || status=1
+say "build";       npm run build || status=1
 say "end-to-end tests"
 npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=./scripts/count-reporter.ts || status=1
 

@@ -20,6 +20,7 @@ import dingdan from './routes/dingdan.ts';
 import payment from './routes/payment.ts';
 import xiazai from './routes/xiazai.ts';
 import statics from './routes/static.ts';
+import staffConsole from './console/index.ts';
 
 export type { ServerConfig } from './config.ts';
 
@@ -58,6 +59,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // Answers above 1 KiB compressed; the build's precompressed files pass as they are.
   app.register(compression);
   for (const area of AREAS) app.register(area);
+  // The staff's console: its calls, and the pictures its staff upload.
+  app.register(staffConsole);
   app.register(statics, { distDir: path.resolve(opts.distDir ?? 'dist') });
   return app;
 }

@@ -280,6 +280,74 @@ const MIGRATIONS: string[] = [
     UPDATE products SET list_text = NULL WHERE id = NEW.id;
   END;
   `,
+  // The shop's console: staff accounts and their sessions, the sign-in lock, the
+  // record of every staff change, shipping and handled marks, the versions published,
+  // and the pictures staff upload.
+  `
+  CREATE TABLE staff (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL UNIQUE,
+    salt       BLOB NOT NULL,
+    hash       BLOB NOT NULL,
+    n          INTEGER NOT NULL,
+    r          INTEGER NOT NULL,
+    p          INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  -- Only the token's SHA-256 is kept: a copy of this file signs nobody in.
+  CREATE TABLE staff_sessions (
+    token_hash   TEXT PRIMARY KEY,
+    staff_id     INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at   INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    expires_at   INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+
+  -- Wrong passwords by the name typed, whether or not a staff account has it.
+  CREATE TABLE staff_login_failures (
+    id   INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    at   INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX staff_login_failures_name ON staff_login_failures(name, at);
+
+  -- The name is kept beside the id, so a removed account's changes still say who.
+  -- No staff at all: the change came from a command on the shop's machine.
+  CREATE TABLE audit (
+    id         INTEGER PRIMARY KEY,
+    staff_id   INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+    staff_name TEXT,
+    at         INTEGER NOT NULL,
+    action     TEXT NOT NULL,
+    target     TEXT NOT NULL,
+    before     TEXT,
+    after      TEXT
+  ) STRICT;
+  CREATE INDEX audit_time ON audit(at, id);
+
+  ALTER TABLE orders ADD COLUMN shipped_at INTEGER;
+  ALTER TABLE orders ADD COLUMN shipped_by TEXT;
+  CREATE INDEX orders_time ON orders(created_at, id);
+  ALTER TABLE messages ADD COLUMN handled_at INTEGER;
+  ALTER TABLE messages ADD COLUMN handled_by TEXT;
+
+  CREATE TABLE versions (
+    id           INTEGER PRIMARY KEY,
+    version      INTEGER NOT NULL,
+    note         TEXT NOT NULL,
+    published_at INTEGER NOT NULL,
+    published_by TEXT
+  ) STRICT;
+
+  CREATE TABLE uploads (
+    id         INTEGER PRIMARY KEY,
+    type       TEXT NOT NULL CHECK (type IN ('png', 'jpg', 'webp', 'gif')),
+    data       BLOB NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { DB_NOTE, onDatabaseFile } from './command.ts';
 import type { DB } from './db.ts';
 import { parseYuan, yuan } from './money.ts';
-import { walletOf } from './wallet.ts';
+import { adjustMoney } from './wallet.ts';
 
 export const GRANT_REF = 'demo-grant';
 
@@ -13,13 +13,9 @@ export const GRANT_REF = 'demo-grant';
 export function grantMoney(db: DB, zhanghao: string, yuanText: string, now = Date.now()): number {
   const fen = parseYuan(yuanText);
   if (fen === undefined || fen <= 0) throw new Error(`金额不正确：${yuanText}（例如 20 或 12.50）`);
-  return db.transaction(() => {
-    const id = db.prepare('SELECT id FROM users WHERE zhanghao = ?').pluck().get(zhanghao) as number | undefined;
-    if (id === undefined) throw new Error(`没有绑定这个手机号的账号：${zhanghao}`);
-    const wallet = walletOf(db);
-    wallet.credit(id, 'tuihuan', fen, GRANT_REF, now);
-    return wallet.balanceFen(id);
-  }).immediate();
+  const r = adjustMoney(db, zhanghao, fen, GRANT_REF, '演示发放', now);
+  if (!r.done) throw new Error(`没有绑定这个手机号的账号：${zhanghao}`);
+  return r.balanceFen;
 }
 
 function main(argv: string[]): number {

@@ -277,6 +277,23 @@ export function guarded(path: string, route?: string): boolean {
   return p.startsWith('/APP/') || p === '/APP' || p === '/' + LENDING.pictureCode.path || p === '/settings.json';
 }
 
+/** Normalised as `guarded` reads paths: decoded, repeated slashes as one. */
+function normalPath(path: string, route?: string): string | undefined {
+  const p = route && !route.includes('*') ? route : path;
+  try {
+    return decodeURIComponent(p).replace(/\/{2,}/g, '/');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a path is one of the console's calls, which only the console's own pages may make. */
+export function consoleApi(path: string, route?: string): boolean {
+  const p = normalPath(path, route);
+  // A path that does not decode is refused as a console call: nothing else would take it either.
+  return p === undefined ? path.toLowerCase().includes('/console') : p === '/console/api' || p.startsWith('/console/api/');
+}
+
 export interface FetchFacts {
   method: string;
   /** The browser's fetch metadata, absent from native clients. */
@@ -303,6 +320,17 @@ export function crossSiteRefused(f: FetchFacts, originAllowed: (origin: string) 
   return f.mode === 'navigate' && f.dest === 'document' && (f.method === 'GET' || f.method === 'HEAD') ? false : true;
 }
 
+/**
+ * The console's calls: only from a page of this service itself, proven by an Origin
+ * of its own or the browser's same-origin mark. A request with neither (a script, or
+ * a page on a plain-HTTP address that sends no fetch metadata on a GET) is refused;
+ * the console sends every call as a POST, which always carries Origin.
+ */
+export function consoleRefused(f: FetchFacts, ownOrigin: (origin: string) => boolean): boolean {
+  if (f.origin !== undefined) return !ownOrigin(f.origin);
+  return f.site !== 'same-origin';
+}
+
 const header = (req: FastifyRequest, name: string): string | undefined => {
   const v = req.headers[name];
   return typeof v === 'string' ? v.toLowerCase() : undefined;
@@ -310,6 +338,7 @@ const header = (req: FastifyRequest, name: string): string | undefined => {
 
 const NOT_THIS_HOST: Answer = { status: 421, body: { success: false, msg: '本服务不接受这个主机名' } };
 const CROSS_SITE: Answer = { status: 403, body: { success: false, msg: '不接受来自其他网站的请求' } };
+const CONSOLE_CROSS_SITE = JSON.stringify({ ok: false, msg: '后台只接受本站页面的请求' });
 
 /** The port the service is listening on, or the configured one before it listens (inject). */
 function portOf(app: FastifyInstance): number {
@@ -352,20 +381,18 @@ export const transports = fp(
       return hostsFor.hosts;
     };
     // The service's own origins are its served hosts; browsers leave out a default port.
-    const originAllowed = (origin: string) => {
-      if (extraOrigins.has(origin)) return true;
+    const ownOrigin = (origin: string) => {
       const m = /^(https?):\/\/([^/]+)$/.exec(origin);
       if (!m) return false;
       const [, scheme, host] = m as unknown as [string, string, string];
       return hosts().has(host) || (!/:\d+$/.test(host) && hosts().has(`${host}:${scheme === 'https' ? 443 : 80}`));
     };
+    const originAllowed = (origin: string) => extraOrigins.has(origin) || ownOrigin(origin);
 
     app.addHook('onRequest', async (req, reply) => {
       if (!hosts().has(header(req, 'host') ?? '')) return send(req, reply, NOT_THIS_HOST);
       const origin = header(req, 'origin');
-      // A listed site (the phone build's web view) may read the answers, not only send.
-      if (origin !== undefined && extraOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-      if (!guarded(req.url.split('?')[0]!, req.routeOptions.url)) return;
+      const path = req.url.split('?')[0]!;
       const facts: FetchFacts = {
         method: req.method,
         site: header(req, 'sec-fetch-site'),
@@ -373,6 +400,13 @@ export const transports = fp(
         dest: header(req, 'sec-fetch-dest'),
         origin,
       };
+      if (consoleApi(path, req.routeOptions.url)) {
+        if (consoleRefused(facts, ownOrigin)) return reply.code(403).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(CONSOLE_CROSS_SITE);
+        return;
+      }
+      // A listed site (the phone build's web view) may read the answers, not only send.
+      if (origin !== undefined && extraOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (!guarded(path, req.routeOptions.url)) return;
       if (crossSiteRefused(facts, originAllowed)) return send(req, reply, CROSS_SITE);
     });
 

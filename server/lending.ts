@@ -1,6 +1,7 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { LEVEL } from '../contract/index.ts';
 import type { DB } from './db.ts';
+import { auditOf, COMMAND_LINE, type Actor } from './console/audit.ts';
 import { BOOK_SERIES, SERIES } from './rules.ts';
 
 // The lending rules both libraries keep, the shop counter's commands (a return,
@@ -28,10 +29,21 @@ export function libraryOf(series: number): Library | undefined {
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
-/** Gives the account of this number a reader class: 2 for a year from `now`, 3 without an end. */
-export function setReaderClass(db: DB, zhanghao: string, level: '2' | '3', now: number): boolean {
+/**
+ * Gives the account of this number a reader class: 2 for a year from `now`, 3 without
+ * an end (a running 青禾 membership ends with it). False when no account has the number.
+ */
+export function setReaderClass(db: DB, zhanghao: string, level: '2' | '3', now: number, by: Actor = COMMAND_LINE): boolean {
   const end = level === '2' ? now + YEAR_MS : null;
-  return db.prepare('UPDATE users SET level = ?, level_end = ? WHERE zhanghao = ?').run(level, end, zhanghao).changes === 1;
+  return db
+    .transaction(() => {
+      const before = db.prepare('SELECT level, level_end FROM users WHERE zhanghao = ?').get(zhanghao) as { level: string; level_end: number | null } | undefined;
+      if (!before) return false;
+      db.prepare('UPDATE users SET level = ?, level_end = ? WHERE zhanghao = ?').run(level, end, zhanghao);
+      auditOf(db).write(by, now, { action: 'reader.class', target: zhanghao, before, after: { level, level_end: end } });
+      return true;
+    })
+    .immediate();
 }
 
 export interface Returned {
@@ -40,24 +52,32 @@ export interface Returned {
 }
 
 /**
- * Returns a loan of the account at the counter: the given one, or its oldest open
- * loan; the copy goes back into stock in the same transaction. Undefined when the
- * account has no such open loan.
+ * Returns a loan at the counter: the given one, or the account's oldest open loan;
+ * the copy goes back into stock in the same transaction. Without a number the loan
+ * is found by its id alone. Undefined when there is no such open loan.
  */
-export function returnLoan(db: DB, zhanghao: string, now: number, loanId?: number): Returned | undefined {
+export function returnLoan(db: DB, zhanghao: string | undefined, now: number, loanId?: number, by: Actor = COMMAND_LINE): Returned | undefined {
   return db
     .transaction(() => {
       const loan = db
         .prepare(
-          `SELECT l.id, l.product_id, p.mingcheng FROM loans l
+          `SELECT l.id, l.product_id, l.library, u.zhanghao, p.mingcheng, p.inventory FROM loans l
              JOIN users u ON u.id = l.user_id JOIN products p ON p.id = l.product_id
-            WHERE u.zhanghao = ? AND l.returned_at IS NULL AND (? IS NULL OR l.id = ?)
+            WHERE (? IS NULL OR u.zhanghao = ?) AND l.returned_at IS NULL AND (? IS NULL OR l.id = ?)
             ORDER BY l.borrowed_at, l.id LIMIT 1`,
         )
-        .get(zhanghao, loanId ?? null, loanId ?? null) as { id: number; product_id: number; mingcheng: string } | undefined;
-      if (!loan) return undefined;
+        .get(zhanghao ?? null, zhanghao ?? null, loanId ?? null, loanId ?? null) as
+        | { id: number; product_id: number; library: string; zhanghao: string | null; mingcheng: string; inventory: number }
+        | undefined;
+      if (!loan || (zhanghao === undefined && loanId === undefined)) return undefined;
       db.prepare('UPDATE loans SET returned_at = ? WHERE id = ?').run(now, loan.id);
       db.prepare('UPDATE products SET inventory = inventory + 1 WHERE id = ?').run(loan.product_id);
+      auditOf(db).write(by, now, {
+        action: 'loan.return',
+        target: `借阅 ${loan.id}（${loan.zhanghao ?? ''}《${loan.mingcheng}》）`,
+        before: { returned: false, inventory: loan.inventory },
+        after: { returned: true, inventory: loan.inventory + 1 },
+      });
       return { loanId: loan.id, mingcheng: loan.mingcheng };
     })
     .immediate();

@@ -85,6 +85,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 try {
   await app.listen({ host: '127.0.0.1', port });
   console.log(`青禾 reference service: http://127.0.0.1:${port}/`);
+  console.log(`店员后台: http://127.0.0.1:${port}/console/   (添加店员账号：npm run staff -- add 名字)`);
 } catch (e) {
   db.close();
   if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {

@@ -1,4 +1,5 @@
 import { perDatabase, type DB } from './db.ts';
+import { auditOf, COMMAND_LINE, type Actor } from './console/audit.ts';
 
 // Service settings kept in the database, read on every request so that a change
 // written by another process (the publish script) takes effect at once.
@@ -39,8 +40,11 @@ export const settingsOf = perDatabase((db): Settings => {
 
 export const MAX_NOTE = 500;
 
-/** Makes `version` the release every client is sent to; checked so a typo cannot break the update check. */
-export function publishVersion(db: DB, version: number, note: string): CurrentVersion {
+/**
+ * Makes `version` the release every client is sent to, and keeps it in the list of
+ * published versions; checked so a typo cannot break the update check.
+ */
+export function publishVersion(db: DB, version: number, note: string, by: Actor = COMMAND_LINE, now = Date.now()): CurrentVersion {
   if (!Number.isSafeInteger(version) || version < 1 || version > 999_999) {
     throw new RangeError('版本号必须是 1 到 999999 之间的整数');
   }
@@ -49,8 +53,11 @@ export function publishVersion(db: DB, version: number, note: string): CurrentVe
   if ([...text].length > MAX_NOTE) throw new RangeError(`版本说明不能超过 ${MAX_NOTE} 个字`);
   const settings = settingsOf(db);
   db.transaction(() => {
+    const before = settings.currentVersion();
     settings.set('version', String(version));
     settings.set('version_note', text);
+    db.prepare('INSERT INTO versions (version, note, published_at, published_by) VALUES (?, ?, ?, ?)').run(version, text, now, by.name);
+    auditOf(db).write(by, now, { action: 'version.publish', target: `版本 ${version}`, before, after: { version, note: text } });
   }).immediate();
   return { version, note: text };
 }

@@ -1,5 +1,7 @@
 import type { DB } from './db.ts';
 import { perDatabase } from './db.ts';
+import { auditOf, COMMAND_LINE, type Actor } from './console/audit.ts';
+import { yuan } from './money.ts';
 
 // Pocket money moves only through here: the balance and its ledger row change
 // together, inside the caller's transaction.
@@ -45,3 +47,27 @@ export const walletOf = perDatabase((db: DB): Wallet => {
     balanceFen: (userId) => (balance.get(userId) as number | undefined) ?? 0,
   };
 });
+
+export type Adjusted = { done: true; balanceFen: number } | { done: false; why: 'noAccount' | 'short' };
+
+/**
+ * The shop hands pocket money to an account or takes it back (`fen` above or below 0),
+ * as one ledger row of kind 'tuihuan' and one audit row with the reason, in one
+ * transaction. Taking more than the balance changes nothing.
+ */
+export function adjustMoney(db: DB, zhanghao: string, fen: number, ref: string, reason: string, now: number, by: Actor = COMMAND_LINE): Adjusted {
+  if (!Number.isSafeInteger(fen) || fen === 0) throw new RangeError(`not a whole non-zero number of fen: ${fen}`);
+  return db
+    .transaction((): Adjusted => {
+      const id = db.prepare('SELECT id FROM users WHERE zhanghao = ?').pluck().get(zhanghao) as number | undefined;
+      if (id === undefined) return { done: false, why: 'noAccount' };
+      const wallet = walletOf(db);
+      const before = wallet.balanceFen(id);
+      if (fen > 0) wallet.credit(id, 'tuihuan', fen, ref, now);
+      else if (wallet.debit(id, 'tuihuan', -fen, ref, now) === undefined) return { done: false, why: 'short' };
+      const after = wallet.balanceFen(id);
+      auditOf(db).write(by, now, { action: 'reader.money', target: zhanghao, before: { balance: yuan(before) }, after: { balance: yuan(after), change: yuan(fen), reason } });
+      return { done: true, balanceFen: after };
+    })
+    .immediate();
+}

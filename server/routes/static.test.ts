@@ -23,6 +23,9 @@ beforeAll(() => {
   writeFileSync(path.join(dist, 'assets', 'big-3c4d.js'), BIG);
   writeFileSync(path.join(dist, 'assets', 'big-3c4d.js.br'), brotliCompressSync(BIG + '/*br*/'));
   writeFileSync(path.join(dist, 'assets', 'big-3c4d.js.gz'), gzipSync(BIG + '/*gz*/'));
+  mkdirSync(path.join(dist, 'console', 'assets'), { recursive: true });
+  writeFileSync(path.join(dist, 'console', 'index.html'), '<!doctype html><title>青禾店员后台</title>');
+  writeFileSync(path.join(dist, 'console', 'assets', 'index-5e6f.js'), 'export {}');
   writeFileSync(path.join(root, 'secret.txt'), 'outside');
   symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
   h = startService({ distDir: dist });
@@ -33,6 +36,16 @@ afterAll(async () => {
 });
 
 describe('settings.json', () => {
+  it('serves the console’s index.html at /console and /console/, to be asked again, and its hashed assets for a year', async () => {
+    for (const url of ['/console', '/console/']) {
+      const page = await h.app.inject({ url });
+      expect([url, page.statusCode, page.headers['cache-control']]).toEqual([url, 200, 'no-cache']);
+      expect(page.payload).toContain('<title>青禾店员后台</title>');
+    }
+    const asset = await h.app.inject({ url: '/console/assets/index-5e6f.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
   it.each([
     ['127.0.0.1:18080', 'http://127.0.0.1:18080'],
     ['localhost:18080', 'http://localhost:18080'],

@@ -95,8 +95,8 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
     cacheControl: false,
     allowedPath: (urlPath) => insideRoot(distDir, urlPath),
     setHeaders: (res, file) => {
-      const assets = path.join(distDir, 'assets') + path.sep;
-      res.setHeader('Cache-Control', file.startsWith(assets) ? IMMUTABLE : 'no-cache');
+      const hashed = [path.join(distDir, 'assets') + path.sep, path.join(distDir, 'console', 'assets') + path.sep];
+      res.setHeader('Cache-Control', hashed.some((dir) => file.startsWith(dir)) ? IMMUTABLE : 'no-cache');
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },
   });
@@ -105,6 +105,11 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
   app.get('/img/jiazai.gif', async (_req, reply) =>
     existsSync(path.join(distDir, 'img', 'jiazai.gif')) ? reply.sendFile('img/jiazai.gif') : picture(reply, 'image/png', fixedIcon('img/jiazai.gif')!),
   );
+  // The staff's console, its own build under console/; its pages are hash routes.
+  app.get('/console', async (_req, reply) => {
+    if (existsSync(path.join(distDir, 'console', 'index.html'))) return reply.sendFile('console/index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('店员后台还没有构建。请先运行 npm run build，然后刷新本页。');
+  });
   app.get('/', async (_req, reply) => {
     if (existsSync(path.join(distDir, 'index.html'))) return reply.sendFile('index.html');
     return reply

@@ -1,0 +1,43 @@
+import type { ConsoleCall, ConsoleFields } from '@contract/console.ts';
+
+// The one way the console reaches the service: a POST of JSON to the call's path on
+// this same origin, the staff cookie going with it.
+
+export class CallFailed extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Told when the service no longer knows the session (expired, or signed out elsewhere). */
+let onSignedOut: (msg: string) => void = () => {};
+export function whenSignedOut(f: (msg: string) => void): void {
+  onSignedOut = f;
+}
+
+export async function call<T, C extends ConsoleCall = ConsoleCall>(c: C, fields: ConsoleFields<C> | Record<string, string> = {}): Promise<T> {
+  let res: Response;
+  try {
+    res = await fetch('/' + c.path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fields),
+      credentials: 'same-origin',
+    });
+  } catch {
+    throw new CallFailed(0, '网络连接失败，请检查网络');
+  }
+  let body: { ok?: boolean; data?: unknown; msg?: unknown } = {};
+  try {
+    body = (await res.json()) as typeof body;
+  } catch {
+    // not JSON: the status says enough
+  }
+  if (res.ok && body.ok === true) return body.data as T;
+  const msg = typeof body.msg === 'string' ? body.msg : `请求失败（${res.status}）`;
+  if (res.status === 401 && !c.open) onSignedOut('登录已过期，请重新登录');
+  throw new CallFailed(res.status, msg);
+}

@@ -1,0 +1,44 @@
+import { ref } from 'vue';
+import { ElMessage, ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+import { CallFailed } from './api';
+
+// What every page does around a call: a busy mark while it runs, the service's
+// message when it fails, and a confirmation before a change.
+
+export function said(text: string): void {
+  ElMessage({ message: text, type: 'success', duration: 2500 });
+}
+
+export function failed(e: unknown): void {
+  const text = e instanceof CallFailed || e instanceof Error ? e.message : '操作失败，请稍后再试';
+  ElMessage({ message: text, type: 'error', duration: 4000 });
+}
+
+export async function confirmed(text: string, title = '请确认'): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A runner that holds one call at a time and reports its failure. */
+export function useBusy() {
+  const busy = ref(false);
+  async function run<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (busy.value) return undefined;
+    busy.value = true;
+    try {
+      return await work();
+    } catch (e) {
+      failed(e);
+      return undefined;
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { busy, run };
+}

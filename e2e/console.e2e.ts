@@ -1,0 +1,162 @@
+// A staff day at the console, in Chromium on a desktop window, beside a customer's
+// phone: the paid order is shipped, the loan returned, a county reader card issued and
+// seen on the phone, a version published that the phone must take; axe on every page.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADDRESS, CATALOGUE, LENDING, ORDERS, PAY } from '../contract/index.ts';
+import { answer, call, phone, screenIs, signUp, top, useRig } from './rig';
+
+const ROOT = join(import.meta.dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+const STAFF = { name: '王店长', password: 'qinghe-counter-2026' };
+const CUSTOMER = { name: '周禾', phone: '13712345678' };
+
+const rig = useRig({ beforeAll, afterAll });
+const command = (args: string[], input?: string) =>
+  execFileSync(TSX, args, { cwd: ROOT, env: { ...process.env, DB: rig.svc.db }, input, encoding: 'utf8' });
+
+interface Found {
+  id: string;
+  impact: string | null;
+  targets: string[];
+}
+
+/** axe over the console as it is painted now: the serious and critical findings. */
+async function axe(p: Page, where: string): Promise<string[]> {
+  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 15_000 });
+  if (!(await p.evaluate(() => 'axe' in window))) await p.evaluate(AXE);
+  const found = await p.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const r = await axe.run(document);
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  // Every finding is printed for whoever reads the run; the serious and critical ones fail it.
+  for (const f of found as Found[]) console.log(`axe [${f.impact}] ${where}: ${f.id} at ${f.targets.slice(0, 3).join(', ')}`);
+  return (found as Found[]).filter((f) => f.impact === 'serious' || f.impact === 'critical').map((f) => `${where}: ${f.id} at ${f.targets.slice(0, 3).join(', ')}`);
+}
+
+/** Presses 确定 in the console's confirmation box. */
+async function confirm(p: Page, text: string | RegExp): Promise<void> {
+  const box = p.getByRole('dialog').filter({ hasText: text });
+  await box.getByRole('button', { name: '确定' }).click();
+  await box.waitFor({ state: 'hidden' });
+}
+
+const NAV = ['订单', '借阅', '读者', '留言', '提现', '商品', '公告', '版本', '奖励', '操作记录'];
+
+describe('a staff day at the console', () => {
+  let desk: Page;
+  let mobile: Page;
+  let orderm = '';
+  const findings: string[] = [];
+
+  beforeAll(async () => {
+    command(['server/console/staff-command.ts', 'add', STAFF.name], STAFF.password + '\n');
+    mobile = await (await phone(rig.browser)).newPage();
+    await signUp(mobile, rig.svc.base, CUSTOMER);
+    expect((await call(rig.svc.base, ADDRESS.add, { zhanghao: CUSTOMER.phone, name: CUSTOMER.name, dizhi: '岚川县城关镇文化路20号' })).success).toBe(true);
+    // The customer pays an order with pocket money and borrows a book.
+    command(['server/grant-money.ts', CUSTOMER.phone, '100']);
+    const product = (await call(rig.svc.base, CATALOGUE.product, { number: '2001' })).msg as { wholesale: string }[];
+    const price = product[0]!.wholesale;
+    orderm = String((await call(rig.svc.base, ORDERS.place, { zhanghao: CUSTOMER.phone, sp_id: '2001', user_money: '0', price_zhi: price, spec_id: '', shuliang_zhi: '1' })).msg);
+    expect((await call(rig.svc.base, PAY.pocket, { zhanghao: CUSTOMER.phone, ordernum: orderm, zhifuzonge: price })).msg).toBe(PAY.pocket.codes.paid);
+    command(['server/reader-class.ts', CUSTOMER.phone, '2']);
+    expect((await call(rig.svc.base, LENDING.borrow, { zhanghao: CUSTOMER.phone, showid: '2002' })).msg).toBe(LENDING.borrow.codes.lent);
+
+    const ctx = await rig.browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'zh-CN' });
+    desk = await ctx.newPage();
+    desk.setDefaultTimeout(15_000);
+  });
+
+  it('signs in with 账号 and 密码', async () => {
+    await desk.goto(rig.svc.base + '/console/');
+    await desk.getByRole('button', { name: '登录' }).waitFor();
+    findings.push(...(await axe(desk, 'sign-in')));
+    await desk.getByLabel('账号').fill(STAFF.name);
+    await desk.getByLabel('密码', { exact: true }).fill(STAFF.password);
+    await desk.getByRole('button', { name: '登录' }).click();
+    const nav = desk.getByRole('navigation', { name: '后台导航' });
+    await nav.waitFor();
+    expect(await nav.getByRole('link').allTextContents()).toEqual(NAV);
+    await desk.getByRole('button', { name: '退出' }).waitFor();
+  });
+
+  it('finds the paid order and marks it shipped', async () => {
+    await desk.getByRole('link', { name: '订单', exact: true }).click();
+    await desk.getByText('已支付', { exact: true }).first().click();
+    await desk.getByRole('search').getByPlaceholder('订单号或手机号').fill(CUSTOMER.phone);
+    await desk.getByRole('search').getByRole('button', { name: '搜索' }).click();
+    const row = desk.getByRole('row').filter({ hasText: orderm });
+    await row.getByRole('button', { name: `查看订单 ${orderm}` }).click();
+    const dialog = desk.getByRole('dialog', { name: `订单 ${orderm}` });
+    await dialog.getByText('岚川县城关镇文化路20号').waitFor();
+    await dialog.getByText('零钱支付').waitFor();
+    findings.push(...(await axe(desk, 'order detail')));
+    await dialog.getByRole('button', { name: '标记发货' }).click();
+    await confirm(desk, `确定订单 ${orderm} 已发货？`);
+    await dialog.getByText(`（${STAFF.name}）`).waitFor();
+    await expect(dialog.getByRole('button', { name: '标记发货' }).count()).resolves.toBe(0);
+    await dialog.getByRole('button', { name: '关闭' }).last().click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('returns the loan', async () => {
+    await desk.getByRole('link', { name: '借阅', exact: true }).click();
+    const row = desk.getByRole('row').filter({ hasText: CUSTOMER.phone });
+    await row.getByRole('button', { name: /^归还/ }).click();
+    await confirm(desk, '已归还');
+    await desk.getByText('没有未归还的借阅').waitFor();
+  });
+
+  it('issues a county reader card, and the phone’s personal centre shows 县图读者 within its poll', async () => {
+    await mobile.goto(rig.svc.base + '/');
+    await screenIs(mobile, 'index', 'index');
+    await top(mobile).locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await screenIs(mobile, 'geren', 'geren');
+    await top(mobile).getByText('青禾读者', { exact: true }).waitFor();
+
+    await desk.getByRole('link', { name: '读者', exact: true }).click();
+    await desk.getByRole('search').getByPlaceholder('手机号').fill(CUSTOMER.phone);
+    await desk.getByRole('search').getByRole('button', { name: '查询' }).click();
+    await desk.getByRole('button', { name: '发放县图读者证' }).click();
+    await confirm(desk, '青禾会员随之结束');
+    await desk.getByText('县图读者', { exact: true }).waitFor();
+    // The poll runs every 3 s; the page reloads on a changed class.
+    await top(mobile).getByText('县图读者', { exact: true }).waitFor({ timeout: 8_000 });
+  });
+
+  it('publishes a version, which the phone is then made to take', async () => {
+    await desk.getByRole('link', { name: '版本', exact: true }).click();
+    await expect.poll(() => desk.getByLabel('版本号').inputValue()).toBe('16');
+    await desk.getByLabel('版本说明').fill('青禾 16 版：店员后台上线。');
+    await desk.getByRole('button', { name: '发布' }).click();
+    await confirm(desk, '发布版本 16？');
+    await desk.getByText('当前版本：16').waitFor();
+
+    await mobile.goto(rig.svc.base + '/');
+    await answer(mobile, '青禾 16 版：店员后台上线。', '取消');
+    await mobile.waitForURL(/\/APP\/xiazai\//);
+  });
+
+  it('every page passes axe with no serious or critical finding, and 操作记录 lists the day', async () => {
+    for (const label of NAV) {
+      await desk.getByRole('link', { name: label, exact: true }).click();
+      await desk.getByRole('heading', { level: 1, name: label }).waitFor();
+      await desk.waitForFunction(() => !document.querySelector('.el-loading-mask'));
+      findings.push(...(await axe(desk, label)));
+    }
+    const rows = desk.getByRole('row');
+    for (const action of ['发布版本', '设置读者类别', '归还', '标记发货']) await rows.filter({ hasText: action }).filter({ hasText: STAFF.name }).first().waitFor();
+
+    await desk.getByRole('link', { name: '商品', exact: true }).click();
+    await desk.getByRole('button', { name: /^编辑《/ }).first().click();
+    await desk.getByRole('dialog', { name: '编辑商品' }).getByLabel('介绍预览').waitFor();
+    findings.push(...(await axe(desk, 'product form')));
+    expect(findings).toEqual([]);
+  });
+});

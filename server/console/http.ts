@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CONSOLE_API, type ConsoleCall } from '../../contract/console.ts';
+import type { FieldSchema } from '../fields.ts';
+import { validationMessage } from '../http.ts';
+import { staffOf, type Staff } from './staff.ts';
+import type { Actor } from './audit.ts';
+
+// How the console's calls are served: a JSON object of text fields in, `{ ok, data }`
+// or `{ ok: false, msg }` out with an HTTP status; a staff session from the
+// `qh_staff` cookie for every call but the sign-in. The customers' transports and
+// their account hook are not used here, and this cookie is read nowhere else.
+
+export const COOKIE = 'qh_staff';
+
+/** A refusal with its status; thrown by handlers and the service functions they call. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badInput = (msg: string) => new Refusal(400, msg);
+export const notThere = (msg: string) => new Refusal(404, msg);
+export const conflict = (msg: string) => new Refusal(409, msg);
+
+export const NO_SESSION = '请先登录';
+
+type Fields<C extends ConsoleCall> = Record<C['fields'][number], string>;
+
+export interface Who extends Staff {
+  actor: Actor;
+  token: string;
+}
+
+export interface ConsoleRouteSpec<C extends ConsoleCall> {
+  rules: Record<C['fields'][number], FieldSchema>;
+  /** Beyond the service's 64 KiB (a picture upload). */
+  bodyLimit?: number;
+  /** Per client address, for the sign-in. */
+  rateLimit?: { max: number; timeWindow: number };
+  handler: (f: Fields<C>, who: Who, req: FastifyRequest, reply: FastifyReply) => unknown | Promise<unknown>;
+}
+
+const sessions = new WeakMap<FastifyRequest, Who>();
+
+const actorOf = (s: Staff): Actor => ({ staffId: s.id, name: s.name });
+
+/** The session of a request, found by its cookie alone; refreshes its idle time. */
+export function sessionOf(app: FastifyInstance, req: FastifyRequest): Who | undefined {
+  const token = req.cookies[COOKIE];
+  if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+  const s = staffOf(app.ctx.db).session(token, app.ctx.now());
+  return s && { ...s, actor: actorOf(s), token };
+}
+
+export function consoleRoute<C extends ConsoleCall>(app: FastifyInstance, call: C, spec: ConsoleRouteSpec<C>): void {
+  if (!call.path.startsWith(CONSOLE_API)) throw new Error(`${call.id}: not under ${CONSOLE_API}`);
+  const optional = new Set<string>(call.optional ?? []);
+  const properties = Object.fromEntries(call.fields.map((f) => [f, (spec.rules as Record<string, FieldSchema>)[f]!]));
+  app.route({
+    method: 'POST',
+    // The scope is registered under /console/api.
+    url: '/' + call.path.slice(CONSOLE_API.length),
+    bodyLimit: spec.bodyLimit,
+    schema: { body: { type: 'object', properties, required: call.fields.filter((f) => !optional.has(f)), additionalProperties: false } },
+    config: spec.rateLimit ? { rateLimit: spec.rateLimit } : {},
+    // Before the body is read or checked: without a session nothing about the call is answered.
+    onRequest: call.open
+      ? undefined
+      : async (req) => {
+          const who = sessionOf(app, req);
+          if (!who) throw new Refusal(401, NO_SESSION);
+          sessions.set(req, who);
+        },
+    handler: async (req, reply) => {
+      const who = sessions.get(req);
+      const body = (req.body ?? {}) as Record<string, string | undefined>;
+      const f = Object.fromEntries(call.fields.map((k) => [k, body[k] ?? ''])) as Fields<C>;
+      const data = await spec.handler(f, who as Who, req, reply);
+      return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify({ ok: true, data: data ?? null }));
+    },
+  });
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '请求的地址不存在',
+  413: '内容过大',
+  415: '请求必须是 JSON',
+  429: '请求过于频繁，请稍后再试',
+};
+
+/** The console's own answers for every failure in its scope. */
+export function consoleErrors(app: FastifyInstance): void {
+  const answer = (reply: FastifyReply, status: number, msg: string) =>
+    reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify({ ok: false, msg }));
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[] }, req, reply) => {
+    if (err instanceof Refusal) return answer(reply, err.status, err.message);
+    if (err.validation) return answer(reply, 400, validationMessage(err.validation as never));
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error(err);
+    return answer(reply, status, STATUS_TEXT[status] ?? (status >= 500 ? '服务器内部错误，请稍后再试' : '请求有误'));
+  });
+  app.setNotFoundHandler((_req, reply) => answer(reply, 404, STATUS_TEXT[404]!));
+  // Only JSON: a form another page could post is not a console call even with the right origin.
+  app.addHook('preValidation', async (req) => {
+    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) throw new Refusal(415, STATUS_TEXT[415]!);
+  });
+}
