@@ -83,7 +83,7 @@ describe('forms', () => {
     const r = await h.app.inject({
       method: 'POST',
       url: at(ACCOUNT.bind),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${await h.session(user(1))}` },
       payload: `unionid=unionid-1&name=${encodeURIComponent('欧阳').replace(/%20/g, '+')}+${encodeURIComponent('小明')}&user=${user(1).zhanghao}`,
     });
     expect(JSON.parse(r.payload)).toEqual({ success: true, msg: ACCOUNT.bind.codes.done });
@@ -214,7 +214,7 @@ describe('who may ask', () => {
     const r = await web.app.inject({
       method,
       url: `${at(ADDRESS.list)}?number=${u.zhanghao}&callback=steal`,
-      headers: { host: HOST, ...headers },
+      headers: { host: HOST, authorization: `Bearer ${await web.session(u)}`, ...headers },
     });
     expect(r.statusCode).toBe(status);
     if (status === 403) {
@@ -239,8 +239,9 @@ describe('who may ask', () => {
     const u = await bound(web, user(1), 2);
     const [first, second] = web.db.prepare('SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?) ORDER BY id').pluck().all(u.zhanghao) as number[];
     const before = snapshot(web.db);
+    const session = { authorization: `Bearer ${await web.session(u)}` };
     const send = (c: Call, values: Record<string, string>) =>
-      web.app.inject({ method: 'POST', url: at(c), headers: { host: HOST, ...formType, ...headers }, payload: form(fieldsOf(c, values)) });
+      web.app.inject({ method: 'POST', url: at(c), headers: { host: HOST, ...formType, ...session, ...headers }, payload: form(fieldsOf(c, values)) });
     const answers = [
       await send(CART.add, { zhanghao: u.zhanghao, showid: '1001', danjiashop: '31.00' }),
       await send(ADDRESS.saveDefault, { dizhiid: String(second), weixuan: String(first) }),
@@ -275,11 +276,12 @@ describe('who may ask', () => {
 });
 
 describe('encoding', () => {
-  const address = (payload: Buffer | string) =>
+  // As the owner of user(1), whom each case binds first.
+  const address = async (payload: Buffer | string) =>
     h.app.inject({
       method: 'POST',
       url: at(ADDRESS.add),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${await h.session(user(1))}` },
       payload,
     });
 
