@@ -54,7 +54,7 @@ const paySecret = process.env.PAY_SECRET || undefined;
 if (paySecret !== undefined && paySecret.length < 16) fail('PAY_SECRET 至少需要 16 个字符');
 // Anyone who reaches the service could mark orders paid through the sandbox notice, so it
 // is on by itself only while the service listens on this machine alone.
-const sandboxPayText = process.env.SANDBOX_PAY ?? (isLoopback(host) ? '1' : '0');
+const sandboxPayText = process.env.SANDBOX_PAY || (isLoopback(host) ? '1' : '0');
 if (sandboxPayText !== '0' && sandboxPayText !== '1') fail(`SANDBOX_PAY 只能是 0 或 1：${sandboxPayText}`);
 const rateLimit = Number(process.env.RATE_LIMIT ?? 30);
 if (!Number.isInteger(rateLimit) || rateLimit < 0) fail(`RATE_LIMIT 应为不小于 0 的整数：${process.env.RATE_LIMIT}`);
