@@ -106,6 +106,8 @@ try {
       : '支付：沙箱支付已关闭（SANDBOX_PAY=0）',
   );
   console.log(`微信登录校验：${wechatApi ?? `本服务的沙箱微信 http://${shown}:${port}/${SANDBOX_WECHAT_BASE}`}`);
+  // The sandbox WeChat signs anyone in as its sandbox users: fine on this machine alone.
+  if (wechatApi === undefined && !isLoopback(host)) console.log('注意：服务对外开放，但登录仍由沙箱微信校验；正式使用请设置 WECHAT_API=https://api.weixin.qq.com');
 } catch (e) {
   db.close();
   if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
