@@ -3,8 +3,10 @@
 // and that every write the service acknowledged is still there.
 //   npm run probe:kill               five rounds
 //   npm run probe:kill -- 10         ten rounds
-// The load: new accounts signed in and bound, an address added for each, and
-// cart adds, from several clients at once. Exits 1 on any loss or damage.
+// The load: new accounts signed in through the sandbox WeChat and bound, an address
+// added for each, and cart adds, from several clients at once. Exits 1 on any loss or
+// damage. The sandbox WeChat knows a pool of users, one per new account; when the pool
+// runs dry the clients go on adding to the cart of the accounts they have.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,24 +14,30 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startServiceProcess } from '../scripts/service-process.ts';
 import { ACCOUNT, ADDRESS, CART } from '../contract/index.ts';
+import { sandboxSession } from './service-process.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const ROUNDS = Number(process.argv[2] ?? 5);
 const CLIENTS = 8;
+const POOL = Array.from({ length: 600 }, (_, i) => ({ openid: `kill-o-${i + 1}`, unionid: `kill-u-${i + 1}` }));
 
 async function start(db: string): Promise<{ child: ChildProcess; base: string }> {
-  const { child, base } = await startServiceProcess({ root: ROOT, db });
+  // No per-address limit: the whole load comes from this one address.
+  const { child, base } = await startServiceProcess({ root: ROOT, db, env: () => ({ SANDBOX_WECHAT_USER: JSON.stringify(POOL), RATE_LIMIT: '0' }) });
   return { child, base };
 }
 
-async function post(base: string, path: string, fields: Record<string, string>): Promise<unknown> {
+async function post(base: string, path: string, fields: Record<string, string>, session?: string): Promise<unknown> {
   const r = await fetch(`${base}/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? { authorization: `Bearer ${session}` } : {}) },
     body: new URLSearchParams(fields).toString(),
   });
   return ((await r.json()) as { msg?: unknown }).msg;
 }
+
+/** The accounts made so far with their sessions, which outlive a restart of the service. */
+const sessions = new Map<string, string>();
 
 /** What the service said it did, by account. */
 interface Acked {
@@ -43,17 +51,26 @@ let next = 1;
 
 async function client(base: string, stop: { now: boolean }): Promise<void> {
   while (!stop.now) {
-    const n = next++;
-    const zhanghao = `137${String(n).padStart(8, '0')}`;
-    const a: Acked = { bound: false, addresses: 0, cartAdds: 0 };
-    acked.set(zhanghao, a);
     try {
-      await post(base, ACCOUNT.signIn.path, { openid: `kill-o-${n}`, unionid: `kill-u-${n}` });
-      if ((await post(base, ACCOUNT.bind.path, { unionid: `kill-u-${n}`, name: '测试', user: zhanghao })) !== ACCOUNT.bind.codes.done) continue;
+      if (next > POOL.length) {
+        // The pool is spent: more cart adds for an account made before.
+        const [zhanghao, session] = [...sessions][Math.floor(Math.random() * sessions.size)]!;
+        if ((await post(base, CART.add.path, { zhanghao, showid: '1001', danjiashop: '1.00' }, session)) === CART.add.codes.added) acked.get(zhanghao)!.cartAdds++;
+        continue;
+      }
+      const n = next++;
+      const who = POOL[n - 1]!;
+      const zhanghao = `137${String(n).padStart(8, '0')}`;
+      const a: Acked = { bound: false, addresses: 0, cartAdds: 0 };
+      acked.set(zhanghao, a);
+      const session = await sandboxSession(base, who);
+      if (!session) continue;
+      if ((await post(base, ACCOUNT.bind.path, { unionid: who.unionid, name: '测试', user: zhanghao }, session)) !== ACCOUNT.bind.codes.done) continue;
       a.bound = true;
-      if ((await post(base, ADDRESS.add.path, { zhanghao, name: '测试', dizhi: '城关镇文化路1号' })) === ADDRESS.add.codes.done) a.addresses++;
+      sessions.set(zhanghao, session);
+      if ((await post(base, ADDRESS.add.path, { zhanghao, name: '测试', dizhi: '城关镇文化路1号' }, session)) === ADDRESS.add.codes.done) a.addresses++;
       for (let i = 0; i < 3; i++) {
-        if ((await post(base, CART.add.path, { zhanghao, showid: '1001', danjiashop: '1.00' })) === CART.add.codes.added) a.cartAdds++;
+        if ((await post(base, CART.add.path, { zhanghao, showid: '1001', danjiashop: '1.00' }, session)) === CART.add.codes.added) a.cartAdds++;
       }
     } catch {
       // the service was killed mid-request: nothing was acknowledged

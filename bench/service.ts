@@ -9,8 +9,8 @@
 //   --duration S (10)   --connections N (50)   AE=identity to ask for plain answers
 import Database from 'better-sqlite3';
 import autocannon from 'autocannon';
-import { coreArg, rootArg, startService } from './service-process.ts';
-import { CART, CATALOGUE, HOME, pathOf } from '../contract/index.ts';
+import { coreArg, rootArg, sandboxSession, startService } from './service-process.ts';
+import { ACCOUNT, CART, CATALOGUE, HOME, pathOf } from '../contract/index.ts';
 
 const argv = process.argv;
 const arg = (name: string, fallback: number) => Number(argv[argv.indexOf(name) + 1]) || fallback;
@@ -18,6 +18,7 @@ const root = rootArg(argv);
 const duration = arg('--duration', 10);
 const connections = arg('--connections', 50);
 const ZHANGHAO = '13900000000';
+const WECHAT = { openid: 'bench-openid', unionid: 'bench-unionid' };
 
 const routes: { name: string; method: 'GET' | 'POST'; path: string; body?: string }[] = [
   { name: 'list', method: 'GET', path: `/${pathOf(CATALOGUE.productPage, { type: '1' })}?number=1&pageNumber=2&callback=qh_jsonp_1` },
@@ -32,13 +33,23 @@ const routes: { name: string; method: 'GET' | 'POST'; path: string; body?: strin
 ];
 
 const core = coreArg(argv);
-const svc = await startService(root, {}, core);
+const svc = await startService(root, { SANDBOX_WECHAT_USER: JSON.stringify(WECHAT) }, core);
 try {
-  // The account the cart route adds for, bound as a phone binding leaves it.
-  const db = new Database(svc.db);
-  db.pragma('busy_timeout = 5000');
-  db.prepare('INSERT INTO users (openid, unionid, zhanghao, name, created_at) VALUES (?, ?, ?, ?, ?)').run('bench-openid', 'bench-unionid', ZHANGHAO, '测试', Date.now());
-  db.close();
+  // The account the cart route adds for: signed in through the sandbox WeChat and bound,
+  // as a phone does; a service without sessions (another checkout) gets it written in.
+  const session = await sandboxSession(svc.base, WECHAT);
+  if (session) {
+    await fetch(`${svc.base}/${ACCOUNT.bind.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${session}` },
+      body: new URLSearchParams({ unionid: WECHAT.unionid, name: '测试', user: ZHANGHAO }).toString(),
+    });
+  } else {
+    const db = new Database(svc.db);
+    db.pragma('busy_timeout = 5000');
+    db.prepare('INSERT INTO users (openid, unionid, zhanghao, name, created_at) VALUES (?, ?, ?, ?, ?)').run(WECHAT.openid, WECHAT.unionid, ZHANGHAO, '测试', Date.now());
+    db.close();
+  }
 
   console.log(`service of ${root}${core === undefined ? '' : ` on core ${core}`}, ${connections} connections, ${duration} s per route, Accept-Encoding: ${process.env.AE ?? 'gzip, deflate, br'}`);
   console.log('route          req/s     p50      p99    non-2xx');
@@ -51,6 +62,7 @@ try {
       headers: {
         'accept-encoding': process.env.AE ?? 'gzip, deflate, br',
         ...(r.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...(session ? { authorization: `Bearer ${session}` } : {}),
       },
       body: r.body,
     };

@@ -48,6 +48,11 @@ export interface Call {
   /** Every field in the order sent; optional ones are left out when the caller has no value. */
   readonly fields: readonly string[];
   readonly optional?: readonly string[];
+  /**
+   * Fields of the reference service that the seller's service does not know, sent after
+   * `fields` and only with a value, so a peer that knows nothing of them can ignore them.
+   */
+  readonly extra?: readonly string[];
   readonly answer: AnswerKind;
   readonly names?: Names;
   readonly codes: Readonly<Record<string, Code>>;
@@ -59,10 +64,11 @@ type Spec = Omit<Call, 'id' | 'answer' | 'codes'> & { answer?: AnswerKind; codes
 export type PathVars<P extends string> = P extends `${string}{${infer V}}${infer R}` ? V | PathVars<R> : never;
 
 type Optional<C extends Call> = C['optional'] extends readonly (infer O)[] ? O & string : never;
+type Extra<C extends Call> = C['extra'] extends readonly (infer O)[] ? O & string : never;
 
-/** The values a caller gives a call: every field by name (optional ones may be left out), and the path's values. */
+/** The values a caller gives a call: every field by name (optional ones and extras may be left out), and the path's values. */
 export type FieldsOf<C extends Call> = { [K in Exclude<C['fields'][number], Optional<C>>]: string } & {
-  [K in Optional<C>]?: string;
+  [K in Optional<C> | Extra<C>]?: string;
 } & { [K in PathVars<C['path']>]: string };
 
 /** Fills in the ids: every call of an area carries `area.name`. */
@@ -88,7 +94,10 @@ export function pathOf(call: Pick<Call, 'path'>, vars: Readonly<Record<string, s
 
 export const pathVars = (call: Pick<Call, 'path'>): string[] => [...call.path.matchAll(VAR)].map((m) => m[1]!);
 
-/** The fields as sent, in the call's order: the optional ones the caller has no value for are left out. */
+/**
+ * The fields as sent, in the call's order and then its extras: the optional ones and
+ * the extras the caller has no value for are left out.
+ */
 export function fieldsOf(call: Call, values: Readonly<Record<string, string | undefined>>): [string, string][] {
   const optional = new Set(call.optional ?? []);
   const out: [string, string][] = [];
@@ -99,6 +108,10 @@ export function fieldsOf(call: Call, values: Readonly<Record<string, string | un
       throw new Error(`${call.id}: no value for ${f}`);
     }
     out.push([f, v]);
+  }
+  for (const f of call.extra ?? []) {
+    const v = values[f];
+    if (v !== undefined) out.push([f, v]);
   }
   return out;
 }

@@ -85,6 +85,11 @@ wallet.withdraw            form   APP/qyzhifu/tixianClass.php                  a
 // Only the reference service and the sandbox SDKs speak these.
 const SANDBOX_ONLY = ['sandbox.notify'];
 
+// Fields of the reference service after the seller's ones, which the seller's service never sees.
+const EXTRAS = `
+account.signIn             access_token
+`;
+
 const shape = (c: Call) =>
   [c.id, c.transport, c.path, ...c.fields.map((f) => (c.optional?.includes(f) ? `${f}?` : f))].join(' ');
 
@@ -95,6 +100,14 @@ describe('the service contract', () => {
 
   it('holds every call of the seller’s service exactly as it is spoken', () => {
     expect(CALLS.filter((c) => !SANDBOX_ONLY.includes(c.id)).map(shape)).toEqual(written);
+  });
+
+  it('sends extras only after the seller’s fields, and only these', () => {
+    const extras = CALLS.filter((c) => c.extra?.length).map((c) => [c.id, ...c.extra!].join(' '));
+    expect(extras).toEqual(EXTRAS.trim().split('\n').map((l) => l.trim().split(/\s+/).join(' ')));
+    const [signIn] = CALLS.filter((c) => c.id === 'account.signIn');
+    expect(fieldsOf(signIn!, { access_token: 't', unionid: 'u', openid: 'o' })).toEqual([['openid', 'o'], ['unionid', 'u'], ['access_token', 't']]);
+    expect(fieldsOf(signIn!, { unionid: 'u', openid: 'o' })).toEqual([['openid', 'o'], ['unionid', 'u']]);
   });
 
   it('names each call once and has no two calls on one path and transport', () => {

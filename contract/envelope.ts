@@ -9,6 +9,11 @@ export interface Envelope {
   success: unknown;
   msg: unknown;
   msgg?: unknown;
+  /**
+   * The reference service's sign-in answers a session here, which the client sends back
+   * as a bearer token; the seller's service sends none.
+   */
+  session?: unknown;
 }
 
 /** The search's own answer: `code` 0 with `data` the results. */

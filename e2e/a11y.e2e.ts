@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from '../src/frame/screens';
-import { answer, launch, phone, call, screenIs, signUp, startService, top, type Service } from './rig';
+import { answer, launch, phone, call, screenIs, sessionOf, signInDirect, signUp, startService, top, type Service } from './rig';
 import { WALK, WALKER } from './walk';
 import { ACCOUNT, ADDRESSES, CART, LENDING } from '../contract/index.ts';
 
@@ -52,7 +52,7 @@ async function cartLine(p: Page): Promise<void> {
   await until(async () => Number(await cartCount()) > 0);
 }
 
-const cartCount = async () => (await call(rig.svc.base, CART.count, { zhanghao: WALKER.phone })).msg;
+const cartCount = async () => (await call(rig.svc.base, CART.count, { zhanghao: WALKER.phone }, await sessionOf(page))).msg;
 
 /** Waits in the set-up (expect.poll belongs to tests) for the service to say so. */
 async function until(holds: () => Promise<boolean>): Promise<void> {
@@ -77,9 +77,13 @@ const wechatUser = (port: number) => ({
   nickname: '周禾',
   headimgurl: `http://127.0.0.1:${port}/img/icon.svg`,
 });
+const NEWCOMERS = ['13600136001', '13600136002'];
+const newcomerWechat = (phone: string) => ({ openid: `a11y-${phone}-openid`, unionid: `a11y-${phone}-unionid` });
 const rig = {} as { svc: Service; browser: Browser };
 beforeAll(async () => {
-  [rig.svc, rig.browser] = await Promise.all([startService((port) => ({ SANDBOX_WECHAT_USER: JSON.stringify(wechatUser(port)) })), launch()]);
+  // The walker first (the app's sandbox user), then the newcomers the walk's set-up signs in.
+  const users = (port: number) => [wechatUser(port), ...NEWCOMERS.map(newcomerWechat)];
+  [rig.svc, rig.browser] = await Promise.all([startService((port) => ({ SANDBOX_WECHAT_USER: JSON.stringify(users(port)) })), launch()]);
 });
 afterAll(async () => {
   await rig.browser?.close();
@@ -97,9 +101,9 @@ async function refer(sharer: string, newcomer: { name: string; phone: string }):
     body: new URLSearchParams({ tj: sharer, tel: newcomer.phone }).toString(),
   });
   expect(await res.text()).toContain('已记录');
-  const id = { openid: `a11y-${newcomer.phone}-openid`, unionid: `a11y-${newcomer.phone}-unionid` };
-  expect((await call(rig.svc.base, ACCOUNT.signIn, id)).success).toBe(true);
-  expect((await call(rig.svc.base, ACCOUNT.bind, { unionid: id.unionid, name: newcomer.name, user: newcomer.phone })).msg).toBe(ACCOUNT.bind.codes.done);
+  const id = newcomerWechat(newcomer.phone);
+  const { session } = await signInDirect(rig.svc.base, id);
+  expect((await call(rig.svc.base, ACCOUNT.bind, { unionid: id.unionid, name: newcomer.name, user: newcomer.phone }, session)).msg).toBe(ACCOUNT.bind.codes.done);
 }
 
 let page: Page;
@@ -126,7 +130,7 @@ describe('accessibility of every built screen', () => {
 
     // Lending: a 青禾 reader with one book on loan.
     command('server/reader-class.ts', WALKER.phone, '2');
-    expect((await call(rig.svc.base, LENDING.borrow, { zhanghao: WALKER.phone, showid: '2002' })).msg).toBe(LENDING.borrow.codes.lent);
+    expect((await call(rig.svc.base, LENDING.borrow, { zhanghao: WALKER.phone, showid: '2002' }, await sessionOf(page))).msg).toBe(LENDING.borrow.codes.lent);
     // Sharing: a member who brought in a member of their own; pocket money.
     await refer(WALKER.phone, { name: '孙苗', phone: '13600136001' });
     await refer('13600136001', { name: '李禾', phone: '13600136002' });

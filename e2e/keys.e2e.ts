@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, phone, call, screenIs, signUp, top, useRig } from './rig';
+import { answer, phone, call, screenIs, sessionOf, signUp, top, useRig } from './rig';
 import { ADDRESS } from '../contract/index.ts';
 
 const rig = useRig({ beforeAll, afterAll });
@@ -9,7 +9,7 @@ describe('the back button and the keyboard', () => {
     const ctx = await phone(rig.browser);
     const page = await ctx.newPage();
     await signUp(page, rig.svc.base, { name: '吴禾', phone: '13500135000' });
-    await call(rig.svc.base, ADDRESS.add, { zhanghao: '13500135000', name: '吴禾', dizhi: '岚川县城关镇文化路18号' });
+    await call(rig.svc.base, ADDRESS.add, { zhanghao: '13500135000', name: '吴禾', dizhi: '岚川县城关镇文化路18号' }, await sessionOf(page));
     await page.goto(rig.svc.base + '/');
     await screenIs(page, 'index', 'index');
     const home = page.url();

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CODE_COOKIE, drawnCode } from '../server/routes/yanzhengma.ts';
-import { answer, phone, call, screenIs, signUp, top, useRig } from './rig';
+import { answer, phone, call, screenIs, sessionOf, signUp, top, useRig } from './rig';
 import { ADDRESS, LENDING } from '../contract/index.ts';
 
 const rig = useRig({ beforeAll, afterAll });
@@ -43,7 +43,8 @@ describe('the road of a loan', () => {
     const page = await ctx.newPage();
     const account = '13700137009';
     await signUp(page, rig.svc.base, { name: '钱禾', phone: account });
-    await call(rig.svc.base, ADDRESS.add, { zhanghao: account, name: '钱禾', dizhi: '城关镇文化路1号' });
+    const session = await sessionOf(page);
+    await call(rig.svc.base, ADDRESS.add, { zhanghao: account, name: '钱禾', dizhi: '城关镇文化路1号' }, session);
     readerClass(rig.svc.db, account, '2');
 
     await primaryBooks(page, rig.svc.base);
@@ -87,7 +88,7 @@ describe('the road of a loan', () => {
     await borrow(page, '2004');
     await answer(page, '您已借了两本书了，请还一本再进行续借！');
     await screenIs(page, 'geren', 'geren');
-    expect((await call(rig.svc.base, LENDING.loansCount, { zhanghao: account })).msg).toBe('2');
+    expect((await call(rig.svc.base, LENDING.loansCount, { zhanghao: account }, session)).msg).toBe('2');
 
     // A book with lessons: a reader hears a later lesson through the page's one player.
     await primaryBooks(page, rig.svc.base);

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, phone, call, screenIs, signUp, top, useRig } from './rig';
+import { answer, phone, call, screenIs, sessionOf, signUp, top, useRig } from './rig';
 import { ADDRESS, CART, WALLET } from '../contract/index.ts';
 
 const rig = useRig({ beforeAll, afterAll });
@@ -13,11 +13,13 @@ const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
 const account = '13700137001';
 let ctx: BrowserContext;
 let page: Page;
+let session: string;
 beforeAll(async () => {
   ctx = await phone(rig.browser);
   page = await ctx.newPage();
   await signUp(page, rig.svc.base, { name: '钱禾', phone: account });
-  await call(rig.svc.base, ADDRESS.add, { zhanghao: account, name: '钱禾', dizhi: '岚川县城关镇文化路18号' });
+  session = await sessionOf(page);
+  await call(rig.svc.base, ADDRESS.add, { zhanghao: account, name: '钱禾', dizhi: '岚川县城关镇文化路18号' }, session);
 });
 afterAll(() => ctx?.close());
 
@@ -26,7 +28,7 @@ async function home(): Promise<void> {
   await screenIs(page, 'index', 'index');
 }
 
-const balance = async (account: string) => (await call(rig.svc.base, WALLET.balance, { zhanghao: account })).msg;
+const balance = async (account: string) => (await call(rig.svc.base, WALLET.balance, { zhanghao: account }, session)).msg;
 
 /** Each payment-way tap also asks WeChat to sign in; the sandbox consent is declined. */
 async function chooseWay(name: string): Promise<void> {
@@ -62,7 +64,7 @@ describe('paying in the sandbox', () => {
       await openCategoryItem(n);
       await top(page).getByRole('button', { name: '加入购物车' }).click();
       await page.getByRole('button', { name: '确定', exact: true }).click();
-      await expect.poll(async () => Number((await call(rig.svc.base, CART.count, { zhanghao: account })).msg)).toBe(n + 1);
+      await expect.poll(async () => Number((await call(rig.svc.base, CART.count, { zhanghao: account }, session)).msg)).toBe(n + 1);
       if (n === 0) await page.locator('[data-top] .van-nav-bar__left').click();
     }
     await top(page).locator('[data-action=gouwuche]').click();
@@ -89,7 +91,7 @@ describe('paying in the sandbox', () => {
     const order = top(page).locator('[data-part=order]').first();
     await expect(order.locator('[data-part=name]').textContent()).resolves.toBe('商品名称：购物车');
     await expect.poll(() => order.locator('[data-part=state]').textContent(), { timeout: 5_000 }).toBe('已支付');
-    expect((await call(rig.svc.base, CART.count, { zhanghao: account })).msg).toBe(0);
+    expect((await call(rig.svc.base, CART.count, { zhanghao: account }, session)).msg).toBe(0);
 
     await order.click();
     await answer(page, '查看购物车中的商品？');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phone, call, screenIs, signUp, top, useRig } from './rig';
+import { phone, call, screenIs, sessionOf, signUp, top, useRig } from './rig';
 import { CART } from '../contract/index.ts';
 
 const rig = useRig({ beforeAll, afterAll });
@@ -21,14 +21,15 @@ describe('the road of a purchase', () => {
     await top(page).getByRole('button', { name: /拖动加载更多|释放加载更多/ }).click();
     await expect.poll(() => items.count(), { timeout: 15_000 }).toBe(20);
 
-    const before = await call(rig.svc.base, CART.count, { zhanghao: account });
+    const session = await sessionOf(page);
+    const before = await call(rig.svc.base, CART.count, { zhanghao: account }, session);
     await items.nth(12).click();
     await screenIs(page, 'sp_xq', 'sp_xq');
     await top(page).getByText('商品名称：').waitFor();
     await top(page).getByRole('button', { name: '加入购物车' }).click();
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect
-      .poll(async () => Number((await call(rig.svc.base, CART.count, { zhanghao: account })).msg), { timeout: 10_000 })
+      .poll(async () => Number((await call(rig.svc.base, CART.count, { zhanghao: account }, session)).msg), { timeout: 10_000 })
       .toBe(Number(before.msg) + 1);
     await ctx.close();
   });

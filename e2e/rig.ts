@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { fieldsOf, pathOf, pathVars, type Call } from '../contract/index.ts';
+import { ACCOUNT, fieldsOf, pathOf, pathVars, SANDBOX_WECHAT_BASE, WECHAT_API, type Call } from '../contract/index.ts';
 import { startServiceProcess } from '../scripts/service-process.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -79,18 +79,47 @@ export async function signUp(page: Page, base: string, who: { name: string; phon
   await screenIs(page, 'shouhuodizhi', 'reg_log/shouhuodizhi');
 }
 
-/** Sends a call of the contract by its own transport, for checks behind the screens; JSONP is read as data. */
-export async function call(base: string, c: Call, values: Record<string, string>): Promise<{ success: unknown; msg: unknown }> {
+/**
+ * Sends a call of the contract by its own transport, for checks behind the screens, with
+ * a session (a page's, from `sessionOf`); JSONP is read as data. A refusal of the session
+ * (401, 403) answers its envelope too, with its `status`.
+ */
+export async function call(base: string, c: Call, values: Record<string, string>, session?: string): Promise<{ success: unknown; msg: unknown; status: number; session?: unknown }> {
   const vars = Object.fromEntries(pathVars(c).map((v) => [v, values[v] ?? '']));
   const fields = new URLSearchParams(fieldsOf({ ...c, optional: c.fields }, values));
   const url = `${base}/${pathOf(c, vars)}`;
   const get = c.transport === 'jsonp' || c.transport === 'get';
   if (c.transport === 'jsonp') fields.append('callback', 'e2e');
+  const auth: Record<string, string> = session ? { Authorization: `Bearer ${session}` } : {};
   const res = get
-    ? await fetch(`${url}?${fields}`)
-    : await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: fields.toString() });
+    ? await fetch(`${url}?${fields}`, { headers: auth })
+    : await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...auth }, body: fields.toString() });
   const text = await res.text();
-  return JSON.parse(c.transport === 'jsonp' ? text.replace(/^e2e\(([\s\S]*)\)$/, '$1') : text) as { success: unknown; msg: unknown };
+  const body = JSON.parse(res.ok && c.transport === 'jsonp' ? text.replace(/^e2e\(([\s\S]*)\)$/, '$1') : text) as { success: unknown; msg: unknown };
+  return Object.defineProperty(body, 'status', { value: res.status, enumerable: false }) as typeof body & { status: number };
+}
+
+/** The session the app in this page was given at its sign-in. */
+export async function sessionOf(page: Page): Promise<string> {
+  const s = await page.evaluate(() => localStorage.getItem('session'));
+  if (!s) throw new Error('the page holds no session');
+  return s;
+}
+
+/**
+ * A sign-in as a phone makes it, without a browser: the sandbox WeChat's consent for a
+ * sandbox user the service knows, its token, and the sign-in with that token. Answers the
+ * session and the sign-in's `msg`.
+ */
+export async function signInDirect(base: string, who: { openid: string; unionid: string }): Promise<{ session: string; msg: unknown }> {
+  const api = `${base}/${SANDBOX_WECHAT_BASE}`;
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const { code } = (await (await fetch(`${api}/${WECHAT_API.authorize}`, { method: 'POST', headers: form, body: new URLSearchParams({ openid: who.openid }).toString() })).json()) as { code?: string };
+  if (!code) throw new Error(`the sandbox WeChat does not know ${who.openid}`);
+  const token = (await (await fetch(`${api}/${WECHAT_API.accessToken}?${new URLSearchParams({ appid: '', secret: '', code, grant_type: 'authorization_code' })}`)).json()) as { access_token: string };
+  const r = await call(base, ACCOUNT.signIn, { ...who, access_token: token.access_token });
+  if (typeof r.session !== 'string') throw new Error(`no session: ${JSON.stringify(r)}`);
+  return { session: r.session, msg: r.msg };
 }
 
 /** A fresh service and a browser for one test file, both stopped after it. */

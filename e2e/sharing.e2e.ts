@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, launch, phone, call, screenIs, signUp, startService, top, type Service } from './rig';
-import { ADDRESSES, WALLET } from '../contract/index.ts';
+import { answer, launch, phone, call, screenIs, sessionOf, signUp, startService, top, type Service } from './rig';
+import { ADDRESSES, SANDBOX_USER, WALLET } from '../contract/index.ts';
 
 // The sharer signs in as the built-in sandbox WeChat user of a plain start, whose
 // avatar (which the share code needs) the service serves; the newcomer's phone is
@@ -16,7 +16,8 @@ let browser: Browser;
 let sharer: BrowserContext;
 
 beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launch()]);
+  // The sandbox WeChat knows the newcomer as well; the app signs in as the built-in user.
+  [svc, browser] = await Promise.all([startService({ SANDBOX_WECHAT_USER: JSON.stringify([SANDBOX_USER, NEWCOMER_WECHAT]) }), launch()]);
   sharer = await phone(browser);
   const page = await sharer.newPage();
   await signUp(page, svc.base, SHARER);
@@ -117,7 +118,7 @@ describe('sharing', () => {
     await top(page).getByRole('button', { name: '提现', exact: true }).click();
     await answer(page, '提现成功！');
     await expect(balance.textContent()).resolves.toBe('¥ 0');
-    expect(await call(svc.base, WALLET.balance, { zhanghao: SHARER.phone })).toEqual({ success: true, msg: '0.00' });
+    expect(await call(svc.base, WALLET.balance, { zhanghao: SHARER.phone }, await sessionOf(page))).toEqual({ success: true, msg: '0.00' });
     expect(sql<{ n: number; fen: number }>('SELECT count(*) AS n, sum(amount_fen) AS fen FROM payouts')).toEqual({ n: 1, fen: 15000 });
 
     await top(page).getByRole('button', { name: '提现', exact: true }).click();

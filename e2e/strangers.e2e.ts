@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, call, screenIs, startService, top, type Service } from './rig';
+import { launch, phone, call, screenIs, signInDirect, startService, top, type Service } from './rig';
 import { ACCOUNT, ADDRESS, CART } from '../contract/index.ts';
 
 // Another site's page in a real browser against the service, reached by two
@@ -11,6 +11,7 @@ import { ACCOUNT, ADDRESS, CART } from '../contract/index.ts';
 // name (as a shop runs it), where it sends none.
 
 const PHONE = '13700001111';
+const STRANGER = { openid: 'o-stranger', unionid: 'u-stranger', nickname: '李禾' };
 let svc: Service;
 let browser: Browser;
 let evil: Server;
@@ -19,15 +20,16 @@ let names: string[];
 
 beforeAll(async () => {
   let port = 0;
-  svc = await startService((p) => ((port = p), { ALLOWED_HOSTS: `shop.test:${p}` }));
+  // The stranger is a sandbox WeChat user the service knows, signed in as a phone does.
+  svc = await startService((p) => ((port = p), { ALLOWED_HOSTS: `shop.test:${p}`, SANDBOX_WECHAT_USER: JSON.stringify(STRANGER) }));
   names = [`http://127.0.0.1:${port}`, `http://shop.test:${port}`];
   browser = await launch(['--host-resolver-rules=MAP shop.test 127.0.0.1, MAP evil.test 127.0.0.1']);
   evil = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>x</title><body></body>'));
   await new Promise<void>((r) => evil.listen(0, '127.0.0.1', r));
   evilBase = `http://evil.test:${(evil.address() as AddressInfo).port}/`;
-  await call(svc.base, ACCOUNT.signIn, { openid: 'o-stranger', unionid: 'u-stranger' });
-  await call(svc.base, ACCOUNT.bind, { unionid: 'u-stranger', name: '李禾', user: PHONE });
-  await call(svc.base, ADDRESS.add, { zhanghao: PHONE, name: '李禾', dizhi: '岚川县城关镇文化路18号' });
+  const { session } = await signInDirect(svc.base, STRANGER);
+  await call(svc.base, ACCOUNT.bind, { unionid: STRANGER.unionid, name: '李禾', user: PHONE }, session);
+  await call(svc.base, ADDRESS.add, { zhanghao: PHONE, name: '李禾', dizhi: '岚川县城关镇文化路18号' }, session);
 });
 afterAll(async () => {
   await browser?.close();

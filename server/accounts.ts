@@ -19,6 +19,7 @@ export interface Accounts {
   /** The account bound to this mobile number. */
   byZhanghao(zhanghao: string): User | undefined;
   byUnionid(unionid: string): User | undefined;
+  byOpenid(openid: string): User | undefined;
   byId(id: number): User | undefined;
 }
 
@@ -26,10 +27,12 @@ export interface Accounts {
 export const accountsOf = perDatabase((db): Accounts => {
   const zhanghao = db.prepare(`SELECT ${COLUMNS} FROM users WHERE zhanghao = ?`);
   const unionid = db.prepare(`SELECT ${COLUMNS} FROM users WHERE unionid = ?`);
+  const openid = db.prepare(`SELECT ${COLUMNS} FROM users WHERE openid = ?`);
   const id = db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
   return {
     byZhanghao: (z) => zhanghao.get(z) as User | undefined,
     byUnionid: (u) => unionid.get(u) as User | undefined,
+    byOpenid: (o) => openid.get(o) as User | undefined,
     byId: (i) => id.get(i) as User | undefined,
   };
 });

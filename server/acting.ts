@@ -2,14 +2,27 @@ import type { Call, RowNaming } from '../contract/index.ts';
 import { accountsOf, type User } from './accounts.ts';
 import { perDatabase, type DB } from './db.ts';
 
-// The account hook: from what a call names, the account it acts for. A call that
-// names an account (by number, or by WeChat identity) acts for that account, and
-// its rows are then the handler's to keep within it; a call that names only rows
-// acts for their owner.
+// The account hook: from what a call names and the session it comes with, whom it acts
+// for. Only the owner acts for an account: the account a call names (by number, or by
+// WeChat identity), the rows a call names without an account, and a member whose lists
+// it reads must be the session's own (a member: the session's account or one of its
+// network). A call that names nobody who is there gets the route's own unknown answer;
+// one that names another's account or rows is forbidden. Nothing is looked up for a
+// call without a session. The handlers then keep their rows within the account they
+// are handed, rows named beside an account included.
 
 type Fields = Readonly<Record<string, string>>;
-/** The user; null when the named account or row is not there; undefined when the call names nobody. */
-export type Finder = (f: Fields) => User | null | undefined;
+
+/** What the hook found: the user the call acts for (none when it names no row), or why it may not go on. */
+export type Acted = { kind: 'ok'; who: User | undefined } | { kind: 'noSession' } | { kind: 'forbidden' } | { kind: 'unknown' };
+
+/** The check of one call: the fields as sent and the session's user (none without a session). */
+export type Finder = (f: Fields, me: User | undefined) => Acted;
+
+const NO_SESSION: Acted = { kind: 'noSession' };
+const FORBIDDEN: Acted = { kind: 'forbidden' };
+const UNKNOWN: Acted = { kind: 'unknown' };
+const ok = (who: User | undefined): Acted => ({ kind: 'ok', who });
 
 const rowOwners = perDatabase((db: DB) => {
   const owner = (table: string, column = 'id') => db.prepare(`SELECT user_id FROM ${table} WHERE ${column} = ?`).pluck();
@@ -28,42 +41,85 @@ const rowOwners = perDatabase((db: DB) => {
   };
 });
 
-/** The finder of one call, or undefined for a call that names nobody. */
+/** Whether `memberId` is of `userId`'s network: a member the user brought in, or a member of one of those. */
+const networkOf = perDatabase((db: DB) => {
+  const q = db
+    .prepare(
+      `SELECT 1 FROM referrals r WHERE r.user_id = ?
+         AND (r.sharer_id = ? OR r.sharer_id IN (SELECT user_id FROM referrals WHERE sharer_id = ? AND user_id IS NOT NULL))`,
+    )
+    .pluck();
+  return (userId: number, memberId: number) => q.get(memberId, userId, userId) !== undefined;
+});
+
+/** The check of one call, or undefined for a call that names nobody (open to all). */
 export function actingOf(db: DB, call: Call, owner?: (f: Fields) => number | undefined): Finder | undefined {
   const names = call.names;
   if (!names) return undefined;
   const accounts = accountsOf(db);
-  const byNumber = names.account ?? names.member;
+  const owners = rowOwners(db);
+  const inNetwork = networkOf(db);
   const identity = names.identity;
   // The wallet's balance may leave its openid out; any identity sent must be the account's.
   const identityOptional = identity !== undefined && (call.optional ?? []).includes(identity);
-  const sameIdentity = (u: User, value: string) => (identity === 'openid' ? u.openid : u.unionid) === value;
-
-  if (byNumber !== undefined) {
-    return (f) => {
-      const u = accounts.byZhanghao(f[byNumber] ?? '');
-      if (!u) return null;
-      if (identity !== undefined && !(identityOptional && f[identity] === '') && !sameIdentity(u, f[identity] ?? '')) return null;
-      return u;
-    };
-  }
-  if (identity !== undefined) return (f) => accounts.byUnionid(f[identity] ?? '') ?? null;
-
+  const identityOf = (u: User) => (identity === 'openid' ? u.openid : u.unionid);
+  const byIdentity = (v: string) => (identity === 'openid' ? accounts.byOpenid(v) : accounts.byUnionid(v));
   const rows = names.rows ?? [];
-  const owners = rowOwners(db);
-  return (f) => {
-    let ownerId: number | undefined;
+  const rowOwner = (r: RowNaming, v: string, f: Fields) => (owner ? owner(f) : owners(r, v));
+
+  /**
+   * The one owner of the rows named: `forbidden` when it is another's; `unknown` when a
+   * row is not there or the rows are of two owners (as the handlers cannot act on both).
+   */
+  function rowsOf(f: Fields, me: User): Acted | number | undefined {
+    const found = new Set<number>();
+    let missing = false;
     for (const r of rows) {
       const value = f[r.field] ?? '';
       if (value === '') continue;
-      const values = r.by === 'list' ? value.split(',') : [value];
-      for (const v of values) {
-        const id = owner ? owner(f) : owners(r, v);
-        if (id === undefined || (ownerId !== undefined && id !== ownerId)) return null;
-        ownerId = id;
+      for (const v of r.by === 'list' ? value.split(',') : [value]) {
+        const id = rowOwner(r, v, f);
+        if (id === undefined) missing = true;
+        else found.add(id);
       }
     }
-    if (ownerId === undefined) return undefined;
-    return accounts.byId(ownerId) ?? null;
+    if (found.size === 1 && !found.has(me.id)) return FORBIDDEN;
+    if (missing || found.size > 1) return UNKNOWN;
+    return found.size ? me.id : undefined;
+  }
+
+  if (names.account !== undefined || names.member !== undefined) {
+    const field = (names.account ?? names.member)!;
+    return (f, me) => {
+      if (!me) return NO_SESSION;
+      const number = f[field] ?? '';
+      let u: User | undefined = me;
+      if (number !== me.zhanghao) {
+        u = accounts.byZhanghao(number);
+        if (!u) return UNKNOWN;
+        if (names.account !== undefined || !inNetwork(me.id, u.id)) return FORBIDDEN;
+      }
+      // Rows named beside the account are the handler's to keep within it: another's
+      // row there gets the call's own failure and changes nothing.
+      // An identity beside the account must be that account's.
+      if (identity !== undefined && !(identityOptional && f[identity] === '') && identityOf(u) !== (f[identity] ?? '')) return UNKNOWN;
+      return ok(u);
+    };
+  }
+
+  if (identity !== undefined) {
+    return (f, me) => {
+      if (!me) return NO_SESSION;
+      const v = f[identity] ?? '';
+      if (identityOf(me) === v) return ok(me);
+      return byIdentity(v) ? FORBIDDEN : UNKNOWN;
+    };
+  }
+
+  return (f, me) => {
+    if (!me) return NO_SESSION;
+    const r = rowsOf(f, me);
+    if (typeof r === 'object') return r;
+    return ok(r === undefined ? undefined : me);
   };
 }

@@ -1,8 +1,9 @@
 import path from 'node:path';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DB } from './db.ts';
 import type { Ctx, ServerConfig } from './config.ts';
-import { clientErrorHandler, frameworkErrors, transports } from './http.ts';
+import { clientErrorHandler, frameworkErrors, TOO_MANY, transports } from './http.ts';
 import { compression } from './compression.ts';
 import index from './routes/index.ts';
 import account from './routes/account.ts';
@@ -21,6 +22,7 @@ import payment from './routes/payment.ts';
 import xiazai from './routes/xiazai.ts';
 import statics from './routes/static.ts';
 import staffConsole from './console/index.ts';
+import sandboxWechat from './routes/sandbox-wechat.ts';
 
 export type { ServerConfig } from './config.ts';
 
@@ -58,7 +60,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(transports);
   // Answers above 1 KiB compressed; the build's precompressed files pass as they are.
   app.register(compression);
+  // Per client address, only on the routes that ask for it (limitOf in http.ts).
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, c) => Object.assign(new Error(TOO_MANY), { statusCode: c.statusCode }),
+  });
   for (const area of AREAS) app.register(area);
+  app.register(sandboxWechat);
   // The staff's console: its calls, and the pictures its staff upload.
   app.register(staffConsole);
   app.register(statics, { distDir: path.resolve(opts.distDir ?? 'dist') });

@@ -147,10 +147,12 @@ describe('bad input on every route', () => {
 
   it('never fails the service, and a refused request changes nothing', async () => {
     const failures: string[] = [];
+    // Asked as u's phone, so the probes reach the handlers of the calls that name u.
+    const authorization = `Bearer ${await h.session(u)}`;
     for (const r of routes) {
       for (const p of probesFor(r)) {
         const before = changes();
-        const res = await h.app.inject({ ...p, headers: { host: '127.0.0.1:18080', ...p.headers } });
+        const res = await h.app.inject({ ...p, headers: { host: '127.0.0.1:18080', authorization, ...p.headers } });
         const body = parse(res.payload);
         const what = `${p.method} ${p.url.slice(0, 120)} ${String(p.payload ?? '').slice(0, 120)} → ${res.statusCode} ${res.payload.slice(0, 120)}`;
         if (res.statusCode >= 500) failures.push(`server error: ${what}`);

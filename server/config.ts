@@ -5,11 +5,20 @@ export interface ServerConfig {
   port: number;
   /** IANA zone of the service's local time (sign-in days, membership ends). */
   timeZone: string;
-  /** WeChat user the sandbox sign-in hands over, published in settings.json. No secrets. */
-  sandboxWechatUser?: Record<string, unknown>;
+  /**
+   * Sandbox WeChat users the sandbox WeChat knows besides the built-in one; the first is
+   * the one the app signs in as, published in settings.json. No secrets.
+   */
+  sandboxWechatUser?: SandboxUserSetting | SandboxUserSetting[];
+  /** Base address of the WeChat API sign-ins are checked against; unset: this service's own sandbox WeChat. */
+  wechatApi?: string;
+  /** How long a check at another WeChat API may take. */
+  wechatTimeoutMs?: number;
+  /** Requests a minute per client address to the sign-in, binding, picture code and referral form; 0 turns the limit off (default 30). */
+  rateLimit?: number;
   /** Key of the service's own payment signatures; a random one kept in the database when unset. */
   paySecret?: string;
-  /** Whether the sandbox payment notice is served (default on). */
+  /** Whether the sandbox payment notice is served (default on; the start turns it on only on a loopback address). */
   sandboxPay?: boolean;
   /** Hosts served besides 127.0.0.1 and localhost on the service's port (`host` or `host:port`). */
   hosts?: string[];
@@ -20,6 +29,8 @@ export interface ServerConfig {
   /** Clock in epoch milliseconds; tests set it. */
   now?: () => number;
 }
+
+export type SandboxUserSetting = Record<string, unknown> & { openid: string; unionid: string };
 
 /** What every area reads from its instance as `app.ctx`. */
 export interface Ctx {

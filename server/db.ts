@@ -348,6 +348,29 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   ) STRICT;
   `,
+  // Customer sessions from a verified WeChat sign-in, and the sandbox WeChat's codes and tokens.
+  `
+  -- Only a hash of each token is kept: the token itself is given to the client once.
+  CREATE TABLE sessions (
+    token_hash   TEXT PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id),
+    created_at   INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    expires_at   INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+
+  -- What the sandbox WeChat handed out: single-use codes and access tokens, by hash.
+  CREATE TABLE sandbox_wechat_grants (
+    grant_hash TEXT PRIMARY KEY,
+    kind       TEXT NOT NULL CHECK (kind IN ('code', 'token')),
+    openid     TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at    INTEGER
+  ) STRICT;
+  CREATE INDEX sandbox_wechat_grants_expiry ON sandbox_wechat_grants(expires_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

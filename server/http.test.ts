@@ -83,7 +83,7 @@ describe('forms', () => {
     const r = await h.app.inject({
       method: 'POST',
       url: at(ACCOUNT.bind),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${await h.session(user(1))}` },
       payload: `unionid=unionid-1&name=${encodeURIComponent('欧阳').replace(/%20/g, '+')}+${encodeURIComponent('小明')}&user=${user(1).zhanghao}`,
     });
     expect(JSON.parse(r.payload)).toEqual({ success: true, msg: ACCOUNT.bind.codes.done });
@@ -214,7 +214,7 @@ describe('who may ask', () => {
     const r = await web.app.inject({
       method,
       url: `${at(ADDRESS.list)}?number=${u.zhanghao}&callback=steal`,
-      headers: { host: HOST, ...headers },
+      headers: { host: HOST, authorization: `Bearer ${await web.session(u)}`, ...headers },
     });
     expect(r.statusCode).toBe(status);
     if (status === 403) {
@@ -239,8 +239,9 @@ describe('who may ask', () => {
     const u = await bound(web, user(1), 2);
     const [first, second] = web.db.prepare('SELECT id FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?) ORDER BY id').pluck().all(u.zhanghao) as number[];
     const before = snapshot(web.db);
+    const session = { authorization: `Bearer ${await web.session(u)}` };
     const send = (c: Call, values: Record<string, string>) =>
-      web.app.inject({ method: 'POST', url: at(c), headers: { host: HOST, ...formType, ...headers }, payload: form(fieldsOf(c, values)) });
+      web.app.inject({ method: 'POST', url: at(c), headers: { host: HOST, ...formType, ...session, ...headers }, payload: form(fieldsOf(c, values)) });
     const answers = [
       await send(CART.add, { zhanghao: u.zhanghao, showid: '1001', danjiashop: '31.00' }),
       await send(ADDRESS.saveDefault, { dizhiid: String(second), weixuan: String(first) }),
@@ -274,12 +275,36 @@ describe('who may ask', () => {
   });
 });
 
+describe('the phone build’s web view, on another origin', () => {
+  it('is told before its first call that it may send the session header; other sites are not', async () => {
+    const web = startService({ config: { origins: ['capacitor://localhost'] } });
+    try {
+      const preflight = (origin: string) =>
+        web.app.inject({
+          method: 'OPTIONS',
+          url: at(ADDRESS.count),
+          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+        });
+      const ok = await preflight('capacitor://localhost');
+      expect(ok.statusCode).toBe(204);
+      expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(String(ok.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      const evil = await preflight('http://evil.example');
+      expect(evil.statusCode).toBe(403);
+      expect(evil.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await web.close();
+    }
+  });
+});
+
 describe('encoding', () => {
-  const address = (payload: Buffer | string) =>
+  // As the owner of user(1), whom each case binds first.
+  const address = async (payload: Buffer | string) =>
     h.app.inject({
       method: 'POST',
       url: at(ADDRESS.add),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${await h.session(user(1))}` },
       payload,
     });
 
@@ -297,6 +322,20 @@ describe('encoding', () => {
     expect(r.statusCode).toBe(200);
     expect(JSON.parse(r.payload)).toEqual({ success: false, msg: '请求内容的编码不正确' });
     expect(h.db.prepare('SELECT count(*) FROM addresses WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)').pluck().get(u.zhanghao)).toBe(0);
+  });
+
+  it('refuses a JSON body that is not UTF-8 the same way, storing nothing', async () => {
+    const u = await bound(h, user(1));
+    const authorization = `Bearer ${await h.session(u)}`;
+    const json = (payload: Buffer) => h.app.inject({ method: 'POST', url: at(ADDRESS.add), headers: { 'content-type': 'application/json', authorization }, payload });
+    const raw = Buffer.concat([Buffer.from(`{"zhanghao":"${u.zhanghao}","name":"张三","dizhi":"城关镇`), Buffer.from([0xff]), Buffer.from('"}')]);
+    const before = snapshot(h.db);
+    expect(JSON.parse((await json(raw)).payload)).toEqual({ success: false, msg: '请求内容的编码不正确' });
+    expect(snapshot(h.db)).toEqual(before);
+    // Good UTF-8 in JSON still reads as it is, and a prototype key is refused as before.
+    const good = await json(Buffer.from(JSON.stringify({ zhanghao: u.zhanghao, name: '张三', dizhi: '城关镇𠮷' })));
+    expect(JSON.parse(good.payload)).toEqual({ success: true, msg: ADDRESS.add.codes.done });
+    expect((await json(Buffer.from(`{"__proto__":{"x":1},"zhanghao":"${u.zhanghao}"}`))).statusCode).toBe(400);
   });
 
   it('reads raw and escaped UTF-8 alike', async () => {

@@ -2,10 +2,11 @@ import { isUtf8 } from 'node:buffer';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { CATALOGUE, LENDING, pathOf, type Call, type Envelope, type Names, type PathVars } from '../contract/index.ts';
+import { CATALOGUE, LENDING, pathOf, SANDBOX_WECHAT_BASE, type Call, type Envelope, type Names, type PathVars } from '../contract/index.ts';
 import { UNKNOWN_ACCOUNT, type User } from './accounts.ts';
 import { CALLBACK_FIELD, type FieldSchema } from './fields.ts';
 import { actingOf } from './acting.ts';
+import { bearerOf, sessionsOf } from './sessions.ts';
 
 // The four transports the client speaks: GET answered as JSONP when the query
 // carries `callback`, GET answered as plain JSON, POST forms answered as JSON,
@@ -45,6 +46,21 @@ export const pastLastPage = (): Answer => missing('已经到底部了，没有�
 /** An answer that is not the envelope (search). */
 export const raw = (body: object): Answer => ({ body });
 
+/** A call that names an account or its rows, sent without a session. */
+export const NO_SESSION: Answer = { status: 401, body: { success: false, msg: '请先登录' } };
+/** A call that names another's account or rows. */
+export const FORBIDDEN: Answer = { status: 403, body: { success: false, msg: '无权访问该账号' } };
+
+export const TOO_MANY = '请求过于频繁，请稍后再试';
+/** The window the per-address limits count in. */
+export const LIMIT_WINDOW_MS = 60_000;
+
+/** The route config that limits a route per client address, or nothing while the limits are off. */
+export function limitOf(app: FastifyInstance, hook: 'onRequest' | 'preHandler' = 'onRequest'): { rateLimit?: { max: number; timeWindow: number; hook: typeof hook } } {
+  const max = app.ctx.config.rateLimit ?? 30;
+  return max > 0 ? { rateLimit: { max, timeWindow: LIMIT_WINDOW_MS, hook } } : {};
+}
+
 function callbackOf(req: FastifyRequest): string | undefined {
   if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
   const cb = (req.query as Record<string, unknown> | undefined)?.callback;
@@ -72,7 +88,7 @@ export function send(req: FastifyRequest, reply: FastifyReply, answer: Answer): 
 
 export type { FieldSchema };
 
-type FieldOf<C extends Call> = C['fields'][number];
+type FieldOf<C extends Call> = C['fields'][number] | (C['extra'] extends readonly (infer E)[] ? E & string : never);
 
 /**
  * Who a call acts for, as the account hook found them: the account it names, or the
@@ -103,36 +119,49 @@ export interface RouteSpec<C extends Call, X extends string = never> {
   unknown?: Answer;
   /** The owner of a row the generic finders cannot read (a payment notice's order). */
   owner?: (f: Record<FieldOf<C>, string>) => number | undefined;
+  /** Limits the call per client address (the sign-in, the binding, the picture code). */
+  limited?: boolean;
   handler: Handler<C, X>;
 }
 
 /**
  * Registers a call of the contract: its method and path, its fields' schema in the
- * call's order with this service's rules, and the account hook, which finds the
- * account the call names (or the owner of the rows it names) before the handler
- * runs, and answers `unknown` when there is none.
+ * call's order (then its extras, which a client of the seller's service never sends)
+ * with this service's rules, and the account hook: a call that names an account or
+ * its rows goes on only with the session of their owner, and answers `unknown` when
+ * what it names is not there. Nothing runs on a refusal.
  */
 export function route<C extends Call, X extends string = never>(app: FastifyInstance, call: C, spec: RouteSpec<C, X>): void {
   const get = call.transport === 'jsonp' || call.transport === 'get';
   const rules = { ...spec.rules, ...spec.extra } as Record<string, FieldSchema>;
-  const names = [...call.fields, ...Object.keys(spec.extra ?? {})];
-  const optional = new Set<string>([...(call.optional ?? []), ...(spec.optional ?? [])]);
+  const names = [...call.fields, ...(call.extra ?? []), ...Object.keys(spec.extra ?? {})];
+  const optional = new Set<string>([...(call.optional ?? []), ...(call.extra ?? []), ...(spec.optional ?? [])]);
   const properties: Record<string, FieldSchema> = Object.fromEntries(names.map((n) => [n, rules[n]!]));
   if (get) properties.callback = CALLBACK_FIELD;
   const objectSchema = { type: 'object', properties, required: names.filter((k) => !optional.has(k)) };
-  const finder = actingOf(app.ctx.db, call, spec.owner as ((f: Record<string, string>) => number | undefined) | undefined);
+  const { ctx } = app;
+  const finder = actingOf(ctx.db, call, spec.owner as ((f: Record<string, string>) => number | undefined) | undefined);
+  const sessions = sessionsOf(ctx.db);
   const unknown = spec.unknown ?? refuse(UNKNOWN_ACCOUNT);
   app.route({
     method: get ? 'GET' : 'POST',
     url: '/' + pathOf(call, spec.vars as Record<string, string> | undefined),
     schema: get ? { querystring: objectSchema } : { body: objectSchema },
-    config: { answer: call.answer === 'search' ? 'search' : 'envelope', call: call.id },
+    config: { answer: call.answer === 'search' ? 'search' : 'envelope', call: call.id, ...(spec.limited ? limitOf(app) : {}) },
     handler: async (req, reply) => {
       const source = (get ? req.query : req.body) as Record<string, string | undefined>;
       const f: Record<string, string> = {};
       for (const k of names) f[k] = source[k] ?? '';
-      const who = finder?.(f);
-      if (who === null) return send(req, reply, unknown);
+      let who: Acting<C> | undefined;
+      if (finder) {
+        const session = sessions.find(bearerOf(req), ctx.now());
+        const acted = finder(f, session?.user);
+        if (acted.kind === 'noSession') return send(req, reply, NO_SESSION);
+        if (acted.kind === 'forbidden') return send(req, reply, FORBIDDEN);
+        if (acted.kind === 'unknown') return send(req, reply, unknown);
+        session!.touch();
+        who = acted.who as Acting<C>;
+      }
       return send(req, reply, await spec.handler(f as Record<FieldOf<C> | X, string>, who as Acting<C>, req));
     },
   });
@@ -178,6 +207,7 @@ const STATUS_TEXT: Record<number, string> = {
   408: '请求超时',
   413: '请求内容过长',
   415: '不支持的请求格式',
+  429: TOO_MANY,
   431: '请求头过长',
 };
 
@@ -274,7 +304,13 @@ export function guarded(path: string, route?: string): boolean {
   }
   p = p.replace(/\/{2,}/g, '/');
   if (OPEN_FILE.test(p)) return false;
-  return p.startsWith('/APP/') || p === '/APP' || p === '/' + LENDING.pictureCode.path || p === '/settings.json';
+  return (
+    p.startsWith('/APP/') ||
+    p === '/APP' ||
+    p === '/' + LENDING.pictureCode.path ||
+    p === '/settings.json' ||
+    p.startsWith('/' + SANDBOX_WECHAT_BASE + '/')
+  );
 }
 
 /** Normalised as `guarded` reads paths: decoded, repeated slashes as one. */
@@ -346,6 +382,15 @@ function portOf(app: FastifyInstance): number {
   return a && typeof a === 'object' ? a.port : app.ctx.config.port;
 }
 
+/** Every failure a handler or parser throws, as the envelope (the rate limits' 429 too). */
+export function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err.validation) return send(req, reply, refusal(req, validationMessage(err.validation as unknown as AjvError[])));
+  if (err.code === BAD_ENCODING_CODE) return send(req, reply, refusal(req, BAD_ENCODING));
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+  if (status === 500) req.log.error(err);
+  return send(req, reply, envelopeOf(status));
+}
+
 // ---------------------------------------------------------------- framework errors
 
 /** Fastify's own failures before routing (a URL that does not decode). */
@@ -405,7 +450,18 @@ export const transports = fp(
         return;
       }
       // A listed site (the phone build's web view) may read the answers, not only send.
-      if (origin !== undefined && extraOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (origin !== undefined && extraOrigins.has(origin)) {
+        reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+        // Its calls carry the session header, so the browser asks first.
+        if (req.method === 'OPTIONS') {
+          return reply
+            .code(204)
+            .header('Access-Control-Allow-Methods', 'GET, POST')
+            .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+            .header('Access-Control-Max-Age', '600')
+            .send();
+        }
+      }
       if (!guarded(path, req.routeOptions.url)) return;
       if (crossSiteRefused(facts, originAllowed)) return send(req, reply, CROSS_SITE);
     });
@@ -419,6 +475,15 @@ export const transports = fp(
       },
     );
 
+    // JSON bodies, which no call of the client sends, pass the same strict UTF-8 reader as
+    // forms: Fastify's own parser would store a raw 0xFF as U+FFFD.
+    const json = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: FORM_LIMIT }, (req: FastifyRequest, body: Buffer, done: (err: Error | null, value?: unknown) => void) => {
+      if (!isUtf8(body)) return done(badEncoding());
+      return json(req, body.toString('utf8'), done as never);
+    });
+
     app.addHook('preValidation', async (req, reply) => {
       if (!queryDecodes(req.url)) return send(req, reply, refusal(req, BAD_ENCODING));
       if (req.method !== 'GET' && req.method !== 'HEAD') return;
@@ -430,13 +495,7 @@ export const transports = fp(
       }
     });
 
-    app.setErrorHandler((err: FastifyError, req, reply) => {
-      if (err.validation) return send(req, reply, refusal(req, validationMessage(err.validation as unknown as AjvError[])));
-      if (err.code === BAD_ENCODING_CODE) return send(req, reply, refusal(req, BAD_ENCODING));
-      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-      if (status === 500) req.log.error(err);
-      return send(req, reply, envelopeOf(status));
-    });
+    app.setErrorHandler(answerError);
 
     app.setNotFoundHandler((req, reply) => send(req, reply, notFound()));
   },

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -34,5 +34,39 @@ describe('starting on a taken port', () => {
     expect(result.code).toBe(2);
     expect(result.stderr).toContain(`端口 ${port} 已被占用`);
     expect(result.stderr).toContain(`用 PORT 选另一个端口，例如 PORT=${port + 1} npm start`);
+  });
+});
+
+describe('the start banner', () => {
+  it('says which payment mode is on and which WeChat API sign-ins are checked against', { timeout: 30_000 }, async () => {
+    const root = path.join(import.meta.dirname, '..');
+    const free = await new Promise<number>((ok) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const p = (s.address() as { port: number }).port;
+        s.close(() => ok(p));
+      });
+    });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(free), DB: path.join(dir, 'banner.sqlite'), HOST: '127.0.0.1', SANDBOX_PAY: '', WECHAT_API: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    try {
+      await new Promise<void>((ok, fail) => {
+        child.stdout.on('data', (d) => {
+          out += d;
+          if (out.includes('微信登录校验')) ok();
+        });
+        child.stderr.on('data', (d) => (out += d));
+        child.once('exit', () => fail(new Error(`exited: ${out}`)));
+      });
+    } finally {
+      const exited = new Promise((ok) => (child.exitCode !== null || child.signalCode !== null ? ok(undefined) : child.once('exit', ok)));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    expect(out).toContain('沙箱支付已开启');
+    expect(out).toContain(`微信登录校验：本服务的沙箱微信 http://127.0.0.1:${free}/sandbox/wechat`);
   });
 });

@@ -4,12 +4,19 @@ import { buildApp } from './app.ts';
 import { checkTimeZone } from './clock.ts';
 import { openDatabase } from './db.ts';
 import { seedIfEmpty } from './seed.ts';
+import { isLoopback, readSandboxUsers } from './settings-file.ts';
+import type { SandboxUserSetting } from './config.ts';
+import { SANDBOX_WECHAT_BASE } from '../contract/index.ts';
 import { checkHosts, checkOrigins, listOf, readSettingsFile, type ClientSettings } from './settings-file.ts';
 
-// Starts the reference service on 127.0.0.1.
+// Starts the reference service on HOST (127.0.0.1).
 //   PORT (8080)  DB (var/qinghe.sqlite)  TZ_SERVICE (Asia/Shanghai)  DIST (dist)
-//   SANDBOX_WECHAT_USER  JSON object handed to the sandbox sign-in via settings.json
-//   PAY_SECRET (random per database)  SANDBOX_PAY (1; 0 turns the sandbox payment notice off)
+//   SANDBOX_WECHAT_USER  JSON object (or array of them) of sandbox WeChat users; the first
+//                    is handed to the sandbox sign-in via settings.json
+//   WECHAT_API       the WeChat API sign-ins are checked against (unset: this service's sandbox WeChat)
+//   PAY_SECRET (random per database)  SANDBOX_PAY (1 on a loopback HOST, else 0)
+//   RATE_LIMIT (30)  requests a minute per client address to the sign-in, binding,
+//                    picture code and referral form; 0 turns the limit off
 //   SETTINGS         the shop's settings file for the client (WeChat ids and keys, shop texts)
 //   ALLOWED_HOSTS    more Host names served, comma-separated (shop.example, 192.168.1.5:8080)
 //   ALLOWED_ORIGINS  other sites whose pages may call the service (the phone build's web view)
@@ -21,6 +28,8 @@ function fail(message: string): never {
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`PORT 不正确：${process.env.PORT}`);
+const host = process.env.HOST || '127.0.0.1';
+if (!/^[A-Za-z0-9.:-]+$/.test(host)) fail(`HOST 不正确：${host}`);
 
 let timeZone: string;
 try {
@@ -29,21 +38,26 @@ try {
   fail((e as Error).message);
 }
 
-let sandboxWechatUser: Record<string, unknown> | undefined;
+let sandboxWechatUser: SandboxUserSetting[] | undefined;
 if (process.env.SANDBOX_WECHAT_USER) {
   try {
-    const v: unknown = JSON.parse(process.env.SANDBOX_WECHAT_USER);
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error();
-    sandboxWechatUser = v as Record<string, unknown>;
-  } catch {
-    fail('SANDBOX_WECHAT_USER 必须是一个 JSON 对象');
+    sandboxWechatUser = readSandboxUsers(process.env.SANDBOX_WECHAT_USER);
+  } catch (e) {
+    fail(`SANDBOX_WECHAT_USER：${(e as Error).message}`);
   }
 }
 
+const wechatApi = process.env.WECHAT_API || undefined;
+if (wechatApi !== undefined && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(wechatApi)) fail(`WECHAT_API 应为 http(s):// 开头的地址：${wechatApi}`);
+
 const paySecret = process.env.PAY_SECRET || undefined;
 if (paySecret !== undefined && paySecret.length < 16) fail('PAY_SECRET 至少需要 16 个字符');
-const sandboxPayText = process.env.SANDBOX_PAY ?? '1';
+// Anyone who reaches the service could mark orders paid through the sandbox notice, so it
+// is on by itself only while the service listens on this machine alone.
+const sandboxPayText = process.env.SANDBOX_PAY || (isLoopback(host) ? '1' : '0');
 if (sandboxPayText !== '0' && sandboxPayText !== '1') fail(`SANDBOX_PAY 只能是 0 或 1：${sandboxPayText}`);
+const rateLimit = Number(process.env.RATE_LIMIT ?? 30);
+if (!Number.isInteger(rateLimit) || rateLimit < 0) fail(`RATE_LIMIT 应为不小于 0 的整数：${process.env.RATE_LIMIT}`);
 let clientSettings: ClientSettings | undefined;
 let hosts: string[] = [];
 let origins: string[] = [];
@@ -62,7 +76,7 @@ if (seedIfEmpty(db)) console.log(`已写入演示数据：${file}`);
 
 const app = buildApp({
   db,
-  config: { port, timeZone, sandboxWechatUser, paySecret, sandboxPay: sandboxPayText === '1', clientSettings, hosts, origins },
+  config: { port, timeZone, sandboxWechatUser, wechatApi, paySecret, sandboxPay: sandboxPayText === '1', rateLimit, clientSettings, hosts, origins },
   distDir: process.env.DIST ?? 'dist',
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 });
@@ -83,9 +97,18 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
-  await app.listen({ host: '127.0.0.1', port });
-  console.log(`青禾 reference service: http://127.0.0.1:${port}/`);
-  console.log(`店员后台: http://127.0.0.1:${port}/console/   (添加店员账号：npm run staff -- add 名字)`);
+  await app.listen({ host, port });
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(`青禾 reference service: http://${shown}:${port}/`);
+  console.log(
+    sandboxPayText === '1'
+      ? '支付：沙箱支付已开启（APP/sandbox/notify.php 把订单记为已付款，只用于演示和测试）'
+      : '支付：沙箱支付已关闭（SANDBOX_PAY=0）',
+  );
+  console.log(`微信登录校验：${wechatApi ?? `本服务的沙箱微信 http://${shown}:${port}/${SANDBOX_WECHAT_BASE}`}`);
+  // The sandbox WeChat signs anyone in as its sandbox users: fine on this machine alone.
+  if (wechatApi === undefined && !isLoopback(host)) console.log('注意：服务对外开放，但登录仍由沙箱微信校验；正式使用请设置 WECHAT_API=https://api.weixin.qq.com');
+  console.log(`店员后台: http://${shown}:${port}/console/   (添加店员账号：npm run staff -- add 名字)`);
 } catch (e) {
   db.close();
   if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkHosts, checkOrigins, parseSettings } from './settings-file.ts';
+import { checkHosts, checkOrigins, isLoopback, parseSettings, readSandboxUsers } from './settings-file.ts';
 
 describe('the shop settings file', () => {
   it('takes the client format: WeChat ids and keys, shop texts, sandbox settings', () => {
@@ -64,5 +64,27 @@ describe('the shop settings file', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the start settings of sign-in and payment', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['192.168.1.5', false],
+    ['::', false],
+    ['127.0.0.1.example', false],
+  ])('takes %s as loopback: %s (sandbox payments on by default only there)', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
+  });
+
+  it('reads one sandbox WeChat user or several, and refuses ids the sign-in could not take', () => {
+    expect(readSandboxUsers('{"openid":"o-1","unionid":"u-1","nickname":"甲"}')).toEqual([{ openid: 'o-1', unionid: 'u-1', nickname: '甲' }]);
+    expect(readSandboxUsers('[{"openid":"o-1","unionid":"u-1"},{"openid":"o-2","unionid":"u-2"}]').map((u) => u.openid)).toEqual(['o-1', 'o-2']);
+    for (const bad of ['[]', '"x"', '{"openid":"o 1","unionid":"u"}', '[{"openid":"o"}]', '{']) expect(() => readSandboxUsers(bad), bad).toThrow();
   });
 });

@@ -99,3 +99,30 @@ export function checkOrigins(origins: string[], setting = 'ALLOWED_ORIGINS'): st
     return v;
   });
 }
+
+const WECHAT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The sandbox WeChat users of SANDBOX_WECHAT_USER: one object or an array of them, each with a usable openid and unionid. */
+export function readSandboxUsers(text: string): (Record<string, unknown> & { openid: string; unionid: string })[] {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new SettingsFileError('必须是一个 JSON 对象，或对象的数组');
+  }
+  const list = Array.isArray(v) ? v : [v];
+  if (list.length === 0) throw new SettingsFileError('至少要有一个用户');
+  return list.map((u, i) => {
+    if (!isObject(u)) throw new SettingsFileError('必须是一个 JSON 对象，或对象的数组');
+    for (const key of ['openid', 'unionid']) {
+      if (typeof u[key] !== 'string' || !WECHAT_ID.test(u[key] as string)) throw new SettingsFileError(`第 ${i + 1} 个用户的 ${key} 应为 1 到 64 个字母、数字、- 或 _`);
+    }
+    return u as Record<string, unknown> & { openid: string; unionid: string };
+  });
+}
+
+/** Whether a listen address reaches this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}

@@ -6,6 +6,7 @@ import './base.css';
 import { defaultSettings, mergeSettings, SETTINGS_FILE, SettingsError, type Settings } from './settings';
 import { lazySandbox } from './platform/sandbox/lazy';
 import { installShellWorker, webPlatform } from './platform/web';
+import { K } from './rules/keys';
 import type { Platform } from './platform/ports';
 import { SCREEN_LOADERS } from './widget/screens';
 
@@ -35,11 +36,13 @@ async function start(): Promise<void> {
     showFatal(e instanceof SettingsError ? e.message : `${SETTINGS_FILE} 读取失败`);
     return;
   }
-  const web = webPlatform(window);
+  // The service's session goes with every call to the service base, and nowhere else.
+  const web = webPlatform(window, { base: settings.serviceBase, key: K.session });
   // No native bridge in a browser: the sandbox stands in for WeChat and Alipay.
   const sandbox = lazySandbox({
     http: web.http,
     serviceBase: settings.serviceBase,
+    wechatApi: { base: () => settings.weixin.apiBase.replace(/\/+$/, ''), http: web.plainHttp },
     wechatUser: () => settings.sandbox.wechatUser,
     wechatCanPay: () => settings.sandbox.wechatCanPay,
   });

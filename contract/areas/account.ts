@@ -9,6 +9,9 @@ export const ACCOUNT = /* @__PURE__ */ area('account', {
     path: 'APP/reg_log/weixinlog.php',
     transport: 'form',
     fields: ['openid', 'unionid'],
+    // The WeChat access token the identity was signed in with: the reference service
+    // checks it with WeChat and answers a session (the envelope's `session`).
+    extra: ['access_token'],
     codes: { unbound: '0', notInstalled: 'weianzhuang', failed: 2, taken: 3, blank: '0;0' },
   },
   /** `user` is the number the identity takes, not yet an account. */

@@ -162,15 +162,17 @@ describe('messages with a picture code', () => {
     const picture = (JSON.parse(r.payload.slice(3, -1)) as { msg: string }).msg;
     return { cookie: `${CODE_COOKIE}=${token}`, code: drawnCode(h.db, token)!, picture, setCookie };
   }
-  const leave = (u: TestUser, code: string, cookie?: string, liuyan = TEXT) =>
-    h.app
+  const leave = async (u: TestUser, code: string, cookie?: string, liuyan = TEXT) => {
+    const session = await h.sessionFor(LENDING.leaveMessage, { zhanghao: u.zhanghao });
+    return h.app
       .inject({
         method: 'POST',
         url: '/' + pathOf(LENDING.leaveMessage),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${session}`, ...(cookie ? { cookie } : {}) },
         payload: form(fieldsOf(LENDING.leaveMessage, { zhanghao: u.zhanghao, liuyan, code })),
       })
       .then((r) => ({ body: JSON.parse(r.payload) as unknown }));
+  };
   const listed = async (u: TestUser) => msg(await h.call(LENDING.messages, { number: u.zhanghao })) as { liuyan: string }[];
 
   it('draws a 4-character code behind an HttpOnly, SameSite=Lax cookie of 5 minutes, with a picture of its own', async () => {

@@ -53,7 +53,8 @@ describe('settings.json', () => {
   ])('takes the service base from the served Host %j', async (host, base) => {
     const r = await h.app.inject({ url: '/settings.json', headers: { host } });
     expect(r.headers['cache-control']).toBe('no-cache');
-    expect(JSON.parse(r.payload)).toEqual({ serviceBase: base });
+    // Sign-ins are checked against the service's own sandbox WeChat, served under that base too.
+    expect(JSON.parse(r.payload)).toEqual({ serviceBase: base, weixin: { apiBase: `${base}/sandbox/wechat` } });
   });
 
   // A name pointed at this machine by someone else (DNS rebinding) gets no answer to read.
@@ -81,7 +82,7 @@ describe('settings.json', () => {
       const r = await shop.app.inject({ url: '/settings.json', headers: { host: 'shop.example' } });
       expect(JSON.parse(r.payload)).toEqual({
         serviceBase: 'http://shop.example',
-        weixin: { appId: 'wx0123', payKey: 'k' },
+        weixin: { appId: 'wx0123', payKey: 'k', apiBase: 'http://shop.example/sandbox/wechat' },
         shop: { telephone: '0930-1' },
         sandbox: { wechatCanPay: false, wechatUser: { openid: 'o', unionid: 'u' } },
       });

@@ -2,7 +2,9 @@ import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SANDBOX_WECHAT_BASE } from '../../contract/index.ts';
 import { fixedIcon, productSvg, tileSvg } from '../pictures.ts';
+import { configuredUsers, ownSandbox } from '../wechat.ts';
 
 // The built client, its settings file and the service's pictures.
 
@@ -55,12 +57,16 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
   const { ctx } = app;
   const { db } = ctx;
 
-  // The shop's settings, with the address the client reached the service by:
-  // the Host was checked against the served hosts before this runs.
+  // The shop's settings, with the address the client reached the service by (the Host
+  // was checked against the served hosts before this runs), and, while sign-ins are
+  // checked against this service's sandbox WeChat, where that API is.
+  const [sandboxUser] = configuredUsers(ctx);
   app.get('/settings.json', async (req, reply) => {
     const file = ctx.config.clientSettings ?? {};
-    const settings: Record<string, unknown> = { serviceBase: serviceBase(req.headers.host?.toLowerCase(), ctx.config.port), ...file };
-    if (ctx.config.sandboxWechatUser) settings.sandbox = { ...file.sandbox, wechatUser: ctx.config.sandboxWechatUser };
+    const base = serviceBase(req.headers.host?.toLowerCase(), ctx.config.port);
+    const settings: Record<string, unknown> = { serviceBase: base, ...file };
+    if (ownSandbox(ctx)) settings.weixin = { ...file.weixin, apiBase: `${base}/${SANDBOX_WECHAT_BASE}` };
+    if (sandboxUser) settings.sandbox = { ...file.sandbox, wechatUser: sandboxUser };
     return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(JSON.stringify(settings));
   });
 

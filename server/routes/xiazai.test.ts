@@ -36,4 +36,13 @@ describe('the download page of a share link', () => {
     expect(forged.payload).not.toContain('<b>');
     expect(h.db.prepare('SELECT tel FROM referrals').pluck().all()).toEqual(['13700000001']);
   });
+
+  it('refers a number once whoever asks, and never a number that is already an account', async () => {
+    const a = await bound(h, user(1));
+    const b = await bound(h, user(2));
+    expect((await refer({ tj: a.zhanghao, tel: '13700000001' })).payload).toContain('已记录');
+    expect((await refer({ tj: b.zhanghao, tel: '13700000001' })).payload).toContain('已经被推荐过了');
+    expect((await refer({ tj: a.zhanghao, tel: b.zhanghao })).payload).toContain('已经绑定了青禾账号');
+    expect(h.db.prepare('SELECT tel, sharer_id FROM referrals').all()).toEqual([{ tel: '13700000001', sharer_id: 1 }]);
+  });
 });

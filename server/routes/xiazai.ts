@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ADDRESSES } from '../../contract/index.ts';
+import { answerError, limitOf, TOO_MANY } from '../http.ts';
 import { fixedIcon } from '../pictures.ts';
 import { settingsOf } from '../version.ts';
 import { REFER, referralsOf, type ReferOutcome } from '../sharing.ts';
@@ -41,7 +42,7 @@ export default async function xiazai(app: FastifyInstance): Promise<void> {
   const referrals = referralsOf(db);
   const isAccount = db.prepare('SELECT 1 FROM users WHERE zhanghao = ?').pluck();
 
-  function page(reply: FastifyReply, tj: string | undefined, note = ''): FastifyReply {
+  function page(reply: FastifyReply, tj: string | undefined, note = '', status = 200): FastifyReply {
     const v = settings.currentVersion();
     const form =
       tj === undefined
@@ -65,6 +66,7 @@ export default async function xiazai(app: FastifyInstance): Promise<void> {
       form +
       '</main></body></html>';
     return reply
+      .code(status)
       .header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', PAGE_POLICY)
       .header('X-Content-Type-Options', 'nosniff')
@@ -81,7 +83,13 @@ export default async function xiazai(app: FastifyInstance): Promise<void> {
 
   app.get('/' + ADDRESSES.download, async (req, reply) => page(reply, sharer((req.query as Record<string, unknown>).tj)));
 
-  app.post('/' + ADDRESSES.referralForm, async (req, reply) => {
+  // The form is a page: over its limit it answers the page with the message (counted
+  // once the form is read, so the page can keep the sharer).
+  app.setErrorHandler((err: FastifyError, req, reply) =>
+    err.statusCode === 429 ? page(reply, sharer((req.body as Record<string, unknown> | undefined)?.tj), TOO_MANY, 429) : answerError(err, req, reply),
+  );
+
+  app.post('/' + ADDRESSES.referralForm, { config: limitOf(app, 'preHandler') }, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const tj = sharer(body.tj);
     const tel = typeof body.tel === 'string' ? body.tel.trim() : '';

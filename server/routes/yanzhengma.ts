@@ -67,6 +67,7 @@ export default async function yanzhengma(app: FastifyInstance): Promise<void> {
 
   route(app, LENDING.pictureCode, {
     rules: { yanzhengma: smallNumber('验证码', ['1']) },
+    limited: true,
     handler: () => {
       const now = ctx.now();
       const drawn = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: IGNORE, width: 100, height: 40, fontSize: 44 });

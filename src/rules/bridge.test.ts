@@ -73,7 +73,7 @@ describe('update check variants', () => {
 
 describe('WeChat bridge', () => {
   it('sign-in hands the user info to the page handler; the request carries the scope and state', async () => {
-    const r = rig({ settings: { weixin: { appId: 'wx0123456789abcdef', appSecret: 's'.repeat(32), payKey: 'k', state: '4321' } } });
+    const r = rig({ settings: { weixin: { appId: 'wx0123456789abcdef', appSecret: 's'.repeat(32), payKey: 'k', state: '4321', apiBase: '' } } });
     const users: unknown[] = [];
     let auth: unknown;
     const sendAuth = r.wechat.sendAuth.bind(r.wechat);
@@ -110,7 +110,7 @@ describe('WeChat bridge', () => {
     ['signin', { errCode: -1 }, false, [], []],
     ['payment', { errCode: -1, errStr: 'x' }, false, [{ kind: 'alert', text: 'startPayCallback:{"errCode":-1,"errStr":"x"}' }], [{ op: 'tellReload', window: 'qiandai' }]],
   ] as const)('%s form, outcome %j', async (form, outcome, succeeded, shown, ops) => {
-    const r = rig({ settings: { weixin: { appId: '', appSecret: '', payKey: 'KEY', state: '1' } } });
+    const r = rig({ settings: { weixin: { appId: '', appSecret: '', payKey: 'KEY', state: '1', apiBase: '' } } });
     r.wechat.payOutcome = { ...outcome };
     let paid = false;
     await new Weixin(pageOf(r), form, { paySuccess: () => void (paid = true) }).startPay({ appid: 'wxa', mch_id: 'm', prepay_id: 'p', nonce_str: 'n', sign: 'theirs' });

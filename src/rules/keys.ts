@@ -8,6 +8,9 @@ export const K = {
   zhanghao: 'zhanghao',
   name: 'name',
   level: 'level',
+  // the reference service's session of the signed-in account, sent as a bearer token;
+  // the empty text: the service refused the one sent, so the next home load signs in again
+  session: 'session',
   // version
   banben_beidi: 'banben_beidi',
   // catalogue hand-offs

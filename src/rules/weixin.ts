@@ -34,8 +34,8 @@ const running = new WeakSet<WeChatSdk>();
 export type BridgeForm = 'signin' | 'payment';
 
 export interface BridgeHandlers {
-  /** The page function `a`: receives the user info. */
-  a?: (user: WechatUser) => unknown;
+  /** The page function `a`: receives the user info, and the token answer it was asked with. */
+  a?: (user: WechatUser, token: Json) => unknown;
   /** The page function `paySuccess`. */
   paySuccess?: () => unknown;
 }
@@ -76,7 +76,7 @@ export class Weixin {
       });
       const user = await this.sdk.userInfo({ access_token: token.access_token, openid: token.openid });
       const a = this.handlers.a;
-      if (a) this.page.run(() => a(user as WechatUser));
+      if (a) this.page.run(() => a(user as WechatUser, token));
     } catch {
       // A failed authorisation ends the sign-in silently; the next content load tries again.
     } finally {

@@ -1,3 +1,5 @@
+import { SANDBOX_USER } from '@contract/areas/sandbox.ts';
+
 // The client's own version and its settings. The version lives only here; screens
 // read it back from the local store, where the home screen writes it at every start.
 export const CLIENT_VERSION = 15;
@@ -12,7 +14,8 @@ export interface WechatUser {
 
 export interface Settings {
   serviceBase: string;
-  weixin: { appId: string; appSecret: string; payKey: string; state: string };
+  /** `apiBase`: the WeChat API the sandbox WeChat signs in through (the reference service's own); empty: it works on its own. */
+  weixin: { appId: string; appSecret: string; payKey: string; state: string; apiBase: string };
   shop: {
     address: string;
     countyAddress: string;
@@ -30,7 +33,7 @@ export const SETTINGS_FILE = 'settings.json';
 export function defaultSettings(origin: string): Settings {
   return {
     serviceBase: origin,
-    weixin: { appId: '', appSecret: '', payKey: '', state: '0000' },
+    weixin: { appId: '', appSecret: '', payKey: '', state: '0000', apiBase: '' },
     shop: {
       address: '岚川县城关镇文化路18号',
       countyAddress: '岚川县',
@@ -41,9 +44,7 @@ export function defaultSettings(origin: string): Settings {
     },
     sandbox: {
       wechatUser: {
-        openid: 'sandbox-openid-0001',
-        unionid: 'sandbox-unionid-0001',
-        nickname: '沙箱用户',
+        ...SANDBOX_USER,
         // A picture of the build itself, so a plain start can make a share code.
         headimgurl: `${origin}/img/sandbox-avatar.svg`,
         sex: 1,
@@ -66,7 +67,7 @@ type Shape = 'string' | 'object' | 'boolean';
 // Every setting the file may give, with the type it must have.
 const SHAPE: Record<string, Record<string, Shape> | Shape> = {
   serviceBase: 'string',
-  weixin: { appId: 'string', appSecret: 'string', payKey: 'string', state: 'string' },
+  weixin: { appId: 'string', appSecret: 'string', payKey: 'string', state: 'string', apiBase: 'string' },
   shop: {
     address: 'string',
     countyAddress: 'string',

@@ -200,8 +200,28 @@ describe('home sign-in', () => {
     expect(m.store.get('openid')).toBe('o-1');
     expect(m.store.get('zhanghao')).toBe('13912345678');
     expect(m.store.get('name')).toBe('张三');
-    expect(m.svc.to(SIGN_IN)[0]!.fields).toEqual([['openid', 'o-1'], ['unionid', 'u-1']]);
+    // The seller's fields in their order, then the WeChat token for the service to check.
+    expect(m.svc.to(SIGN_IN)[0]!.fields).toEqual([['openid', 'o-1'], ['unionid', 'u-1'], ['access_token', 't']]);
     expect(m.host.ops).toEqual([{ op: 'open', window: 'index', page: 'index' }]);
+  });
+
+  it('keeps the session the service answers; an answer without one stores none, as before', async () => {
+    const r = home(rig());
+    r.svc.on(SIGN_IN, ok('13912345678;张三', { session: 's-1' }));
+    expect((await mountScreen(Index, { window: 'index', rig: r })).store.get('session')).toBe('s-1');
+    const plain = await mountScreen(Index, { window: 'index', rig: home(rig()) });
+    expect(plain.store.get('session')).toBeUndefined();
+    expect(plain.store.get('zhanghao')).toBe('13912345678');
+  });
+
+  it('signs in again when the service refused the session it had (kept empty), and only then', async () => {
+    for (const [session, asked] of [['', 1], ['s-1', 0], [undefined, 0]] as const) {
+      const r = home(rig({ store: { openid: 'o-1', ...(session === undefined ? {} : { session }) } }));
+      r.svc.on(SIGN_IN, ok('13912345678;张三', { session: 's-2' }));
+      const m = await mountScreen(Index, { window: 'index', rig: r });
+      expect(r.wechat.calls.filter((c) => c === 'sendAuth'), String(session)).toHaveLength(asked);
+      expect(m.store.get('session')).toBe(asked ? 's-2' : session);
+    }
   });
 
   it.each([

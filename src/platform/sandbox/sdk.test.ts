@@ -16,6 +16,69 @@ function sandbox(notice: Reply, canPay = true) {
   return { svc, s, press };
 }
 
+describe('sandbox sign-in', () => {
+  const API = 'http://svc.test/sandbox/wechat';
+  const USER = { openid: 'o-9', unionid: 'u-9', nickname: '甲' };
+
+  /** The sandbox WeChat's API as a plain HTTP fake that records every request. */
+  function api(answers: Record<string, unknown>) {
+    const sent: [string, string, [string, string][]][] = [];
+    const answer = (method: string) => async (url: string, fields: readonly (readonly [string, string])[]) => {
+      sent.push([method, url, fields.map(([k, v]) => [k, v])]);
+      const path = url.slice(API.length + 1);
+      return path in answers ? { ok: true as const, status: 200, text: JSON.stringify(answers[path]) } : { ok: false as const, status: 404 };
+    };
+    return { sent, http: { jsonp: answer('jsonp'), getJson: answer('GET'), postForm: answer('POST'), postText: answer('POST') } };
+  }
+
+  it('with the API set, "允许" asks it for a code for the sandbox user; the exchange and the user info are its published calls', async () => {
+    const wx = api({
+      authorize: { code: 'c-1' },
+      'sns/oauth2/access_token': { access_token: 't-1', openid: 'o-9', unionid: 'u-9' },
+      'sns/userinfo': { ...USER, headimgurl: 'http://svc.test/img/a.svg' },
+    });
+    const service = new FakeService();
+    const s = createSandbox({ http: service, serviceBase: BASE, wechatUser: () => USER, wechatApi: { base: () => API, http: wx.http } });
+    await s.wechat.registerApp('wx0123');
+    const auth = s.wechat.sendAuth({ scope: 'snsapi_userinfo', state: '1' });
+    await Promise.resolve();
+    s.sheets[0]!.choose('allow');
+    expect(await auth).toEqual({ errCode: 0, code: 'c-1', state: '1' });
+    const token = await s.wechat.exchangeCode({ secret: 'sec', code: 'c-1', grant_type: 'authorization_code' });
+    expect(token).toMatchObject({ access_token: 't-1' });
+    expect(await s.wechat.userInfo({ access_token: token.access_token, openid: token.openid })).toMatchObject({ unionid: 'u-9', headimgurl: 'http://svc.test/img/a.svg' });
+    expect(wx.sent).toEqual([
+      ['POST', `${API}/authorize`, [['openid', 'o-9']]],
+      ['GET', `${API}/sns/oauth2/access_token`, [['appid', 'wx0123'], ['secret', 'sec'], ['code', 'c-1'], ['grant_type', 'authorization_code']]],
+      ['GET', `${API}/sns/userinfo`, [['access_token', 't-1'], ['openid', 'o-9']]],
+    ]);
+    // None of it goes through the service's own HTTP, which carries the session.
+    expect(service.sent).toEqual([]);
+  });
+
+  it('reports a failed authorisation when the API gives no code (a user it does not know)', async () => {
+    const wx = api({ authorize: { errcode: 40003, errmsg: 'invalid openid' } });
+    const s = createSandbox({ http: new FakeService(), serviceBase: BASE, wechatUser: () => USER, wechatApi: { base: () => API, http: wx.http } });
+    const auth = s.wechat.sendAuth({ scope: 'snsapi_userinfo', state: '1' });
+    await Promise.resolve();
+    s.sheets[0]!.choose('allow');
+    expect(await auth).toEqual({ errCode: -1, state: '1' });
+  });
+
+  it('without the API works on its own, as against a service that has none', async () => {
+    const wx = api({});
+    const s = createSandbox({ http: new FakeService(), serviceBase: BASE, wechatUser: () => USER, wechatApi: { base: () => '', http: wx.http } });
+    const auth = s.wechat.sendAuth({ scope: 'snsapi_userinfo', state: '1' });
+    await Promise.resolve();
+    s.sheets[0]!.choose('allow');
+    const { code } = await auth;
+    const token = await s.wechat.exchangeCode({ secret: '', code: String(code), grant_type: 'authorization_code' });
+    expect(token).toMatchObject({ openid: 'o-9', unionid: 'u-9' });
+    expect(await s.wechat.userInfo({ access_token: token.access_token, openid: token.openid })).toEqual(USER);
+    expect(wx.sent).toEqual([]);
+  });
+});
+
 describe('sandbox pay sheets', () => {
   it('the back key closes the newest sheet as 取消, tells the service nothing, and passes on when none is open', async () => {
     const { svc, s } = sandbox(ok(1));

@@ -1,4 +1,4 @@
-import { fieldsOf, pathOf, SANDBOX } from '@contract/index.ts';
+import { fieldsOf, pathOf, SANDBOX, WECHAT_API } from '@contract/index.ts';
 import { reactive } from 'vue';
 import type { AlipaySdk, BackLayer, Http, Json, WeChatPayRequest, WeChatSdk } from '@/platform/ports';
 
@@ -17,9 +17,15 @@ export interface SandboxSheet {
 }
 
 export interface SandboxOptions {
+  /** The service's HTTP, with its session: the payment notice is the order owner's. */
   http: Http;
   serviceBase: string;
   wechatUser: () => Json;
+  /**
+   * The sandbox WeChat's API (the reference service's own), asked through HTTP that carries
+   * no session; empty: the sandbox makes its codes and tokens up, which no service checks.
+   */
+  wechatApi?: { base: () => string; http: Http };
   /** The answer to "does this WeChat support payment". */
   wechatCanPay?: () => boolean;
 }
@@ -70,10 +76,27 @@ export function createSandbox(opts: SandboxOptions) {
   }
 
   const codes = new Map<string, Json>();
+  let appId = '';
+  const api = () => {
+    const base = opts.wechatApi?.base() ?? '';
+    return base ? { base, http: opts.wechatApi!.http } : undefined;
+  };
+  /** The API's JSON answer; a failed call answers WeChat's system-busy error. */
+  const answerOf = (a: Awaited<ReturnType<Http['getJson']>>): Json => {
+    if (a.ok) {
+      try {
+        const v: unknown = JSON.parse(a.text);
+        if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Json;
+      } catch {
+        // below
+      }
+    }
+    return { errcode: -1, errmsg: 'system error' };
+  };
 
   const wechat: WeChatSdk = {
     isInstalled: async () => true,
-    registerApp: async () => undefined,
+    registerApp: async (id) => void (appId = id),
     async sendAuth(req) {
       const user = opts.wechatUser();
       const c = await ask('consent', '微信登录授权', [
@@ -81,17 +104,38 @@ export function createSandbox(opts: SandboxOptions) {
         `scope: ${req.scope}`,
       ]);
       if (c !== 'allow') return { errCode: -4, state: req.state };
+      const wx = api();
+      if (wx) {
+        // The sandbox WeChat gives a code only for a sandbox user it knows.
+        const a = answerOf(await wx.http.postForm(`${wx.base}/${WECHAT_API.authorize}`, [['openid', String(user.openid ?? '')]]));
+        return typeof a.code === 'string' ? { errCode: 0, code: a.code, state: req.state } : { errCode: -1, state: req.state };
+      }
       const code = `sandbox-code-${++seq}`;
       codes.set(code, user);
       return { errCode: 0, code, state: req.state };
     },
     async exchangeCode(req) {
+      const wx = api();
+      if (wx) {
+        return answerOf(
+          await wx.http.getJson(`${wx.base}/${WECHAT_API.accessToken}`, [
+            ['appid', appId],
+            ['secret', req.secret],
+            ['code', req.code],
+            ['grant_type', req.grant_type],
+          ]),
+        );
+      }
       const user = codes.get(req.code);
       codes.delete(req.code);
       if (!user) return { errcode: 40029, errmsg: 'invalid code' };
       return { access_token: `sandbox-token-${req.code}`, expires_in: 7200, openid: user.openid, scope: 'snsapi_userinfo', unionid: user.unionid };
     },
-    async userInfo() {
+    async userInfo(req) {
+      const wx = api();
+      if (wx) {
+        return answerOf(await wx.http.getJson(`${wx.base}/${WECHAT_API.userInfo}`, [['access_token', String(req.access_token ?? '')], ['openid', String(req.openid ?? '')]]));
+      }
       return { ...opts.wechatUser() };
     },
     isPaySupported: async () => opts.wechatCanPay?.() ?? true,

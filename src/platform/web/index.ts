@@ -1,6 +1,6 @@
 import { defineComponent, h, type Component, type PropType } from 'vue';
 import { hostBack } from '@/platform/back';
-import type { BackLayer, Platform } from '@/platform/ports';
+import type { BackLayer, Http, Platform } from '@/platform/ports';
 import { bindBrowserBack } from './back';
 import { webClock, webRandom } from './clock';
 import { webMedia } from './media';
@@ -15,6 +15,8 @@ export { installShellWorker } from './worker';
 
 /** The phone's services as a browser or web view gives them; WeChat and Alipay come from elsewhere. */
 export interface WebPlatform extends Omit<Platform, 'wechat' | 'alipay'> {
+  /** HTTP that never carries the service's session (the sandbox WeChat's API). */
+  plainHttp: Http;
   windows: WebWindows;
   /**
    * The host's layers: the window stack (each window showing `screen`), then the
@@ -28,13 +30,33 @@ export interface WebPlatform extends Omit<Platform, 'wechat' | 'alipay'> {
   back(layers: BackLayer[]): () => void;
 }
 
-export function webPlatform(win: Window): WebPlatform {
+/** Where the service's session lives: the service base and its key in the local store. */
+export interface SessionKey {
+  base: string;
+  key: string;
+}
+
+export function webPlatform(win: Window, session?: SessionKey): WebPlatform {
   const dialogs = webDialogs(webClock.after);
   const windows = webWindows((address) => win.location.assign(address));
+  const store = webStore(win.localStorage);
+  const fetcher = win.fetch.bind(win);
   return {
-    http: webHttp(win.fetch.bind(win)),
+    http: webHttp(
+      fetcher,
+      session && {
+        base: session.base,
+        session: () => store.get(session.key) || undefined,
+        // A session the service no longer takes is kept as the empty text, which makes the
+        // home screen sign in again; one stored since by a newer sign-in stays.
+        refused: (sent) => {
+          if ((store.get(session.key) || undefined) === sent) store.set(session.key, '');
+        },
+      },
+    ),
+    plainHttp: webHttp(fetcher),
     dialogs: dialogs.dialogs,
-    store: webStore(win.localStorage),
+    store,
     clock: webClock,
     random: webRandom,
     media: webMedia(win.document),

@@ -26,6 +26,48 @@ describe('web http', () => {
   });
 });
 
+describe('the session header', () => {
+  function withSession(stored: string | undefined, status = 200) {
+    const sent: [string, string | null][] = [];
+    const refused: (string | undefined)[] = [];
+    const fetcher = (async (url: string, init?: RequestInit) => {
+      sent.push([url, new Headers(init?.headers).get('authorization')]);
+      return new Response('{}', { status });
+    }) as typeof fetch;
+    const http = webHttp(fetcher, { base: 'http://svc.test:8080', session: () => stored, refused: (s) => refused.push(s) });
+    return { http, sent, refused };
+  }
+
+  it('goes as a bearer token to the service base on every transport, and to nothing else', async () => {
+    const { http, sent } = withSession('tok');
+    await http.jsonp('http://svc.test:8080/APP/a.php', [], 'cb');
+    await http.getJson('http://svc.test:8080/APP/b.php', []);
+    await http.postForm('http://svc.test:8080/APP/c.php', []);
+    await http.postText('http://svc.test:8080/APP/d.php', []);
+    // Other hosts, a host that only begins like the base, another port, another scheme.
+    for (const url of ['http://img.test/images/a.png', 'http://svc.test:80801/APP/a.php', 'http://svc.test:8080.evil.test/APP/a.php', 'http://svc.test/APP/a.php', 'https://svc.test:8080/APP/a.php', 'http://svc.test:8080']) {
+      await http.getJson(url, []);
+    }
+    expect(sent.map(([, h]) => h)).toEqual(['Bearer tok', 'Bearer tok', 'Bearer tok', 'Bearer tok', null, null, null, null, null, null]);
+  });
+
+  it.each([undefined, ''])('is left out while there is none (%j), as against a service without sessions', async (stored) => {
+    const { http, sent } = withSession(stored);
+    await http.postForm('http://svc.test:8080/APP/c.php', []);
+    expect(sent).toEqual([['http://svc.test:8080/APP/c.php', null]]);
+  });
+
+  it('reports a 401 of the service with the session it carried; other answers and other hosts report nothing', async () => {
+    const refusedHere = withSession('tok', 401);
+    expect(await refusedHere.http.postForm('http://svc.test:8080/APP/c.php', [])).toEqual({ ok: false, status: 401 });
+    await refusedHere.http.getJson('http://other.test/x', []);
+    expect(refusedHere.refused).toEqual(['tok']);
+    const forbidden = withSession('tok', 403);
+    await forbidden.http.postForm('http://svc.test:8080/APP/c.php', []);
+    expect(forbidden.refused).toEqual([]);
+  });
+});
+
 describe('web media', () => {
   it('plays every address through one <audio> element in the document', () => {
     const media = webMedia(document);
