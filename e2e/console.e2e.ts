@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS, CATALOGUE, LENDING, ORDERS, PAY } from '../contract/index.ts';
-import { answer, call, phone, screenIs, signUp, top, useRig } from './rig';
+import { answer, call, phone, screenIs, sessionOf, signUp, top, useRig } from './rig';
 
 const ROOT = join(import.meta.dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -58,15 +58,16 @@ describe('a staff day at the console', () => {
     command(['server/console/staff-command.ts', 'add', STAFF.name], STAFF.password + '\n');
     mobile = await (await phone(rig.browser)).newPage();
     await signUp(mobile, rig.svc.base, CUSTOMER);
-    expect((await call(rig.svc.base, ADDRESS.add, { zhanghao: CUSTOMER.phone, name: CUSTOMER.name, dizhi: '岚川县城关镇文化路20号' })).success).toBe(true);
+    const session = await sessionOf(mobile);
+    expect((await call(rig.svc.base, ADDRESS.add, { zhanghao: CUSTOMER.phone, name: CUSTOMER.name, dizhi: '岚川县城关镇文化路20号' }, session)).success).toBe(true);
     // The customer pays an order with pocket money and borrows a book.
     command(['server/grant-money.ts', CUSTOMER.phone, '100']);
     const product = (await call(rig.svc.base, CATALOGUE.product, { number: '2001' })).msg as { wholesale: string }[];
     const price = product[0]!.wholesale;
-    orderm = String((await call(rig.svc.base, ORDERS.place, { zhanghao: CUSTOMER.phone, sp_id: '2001', user_money: '0', price_zhi: price, spec_id: '', shuliang_zhi: '1' })).msg);
-    expect((await call(rig.svc.base, PAY.pocket, { zhanghao: CUSTOMER.phone, ordernum: orderm, zhifuzonge: price })).msg).toBe(PAY.pocket.codes.paid);
+    orderm = String((await call(rig.svc.base, ORDERS.place, { zhanghao: CUSTOMER.phone, sp_id: '2001', user_money: '0', price_zhi: price, spec_id: '', shuliang_zhi: '1' }, session)).msg);
+    expect((await call(rig.svc.base, PAY.pocket, { zhanghao: CUSTOMER.phone, ordernum: orderm, zhifuzonge: price }, session)).msg).toBe(PAY.pocket.codes.paid);
     command(['server/reader-class.ts', CUSTOMER.phone, '2']);
-    expect((await call(rig.svc.base, LENDING.borrow, { zhanghao: CUSTOMER.phone, showid: '2002' })).msg).toBe(LENDING.borrow.codes.lent);
+    expect((await call(rig.svc.base, LENDING.borrow, { zhanghao: CUSTOMER.phone, showid: '2002' }, session)).msg).toBe(LENDING.borrow.codes.lent);
 
     const ctx = await rig.browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'zh-CN' });
     desk = await ctx.newPage();
