@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { fieldsOf, HOME, jsonpCallback, pathOf, VERSION_ASKED } from './contract/index.ts';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './scripts/icon-font.ts';
@@ -35,21 +34,6 @@ export const alias = {
 
 /** The shop's name and what the app does: the page's description and the installed app's. */
 export const DESCRIPTION = '青禾文教的手机应用：按学段选购图书，购买学生用品和教辅资料，借阅青禾图书馆的图书。';
-
-/**
- * The home screen's first call, the version check, asked for beside the bundle: the page's
- * first JSONP call is always this one with the first callback name, so the app's own
- * request takes the preloaded answer instead of waiting a round trip after its code has
- * run. Against a service on another origin the preload goes unused.
- */
-const versionPreload = (): Plugin => ({
-  name: 'version-preload',
-  transformIndexHtml: (html) => {
-    const query = new URLSearchParams([...fieldsOf(HOME.version, VERSION_ASKED), ['callback', jsonpCallback(1)]]);
-    const href = `./${pathOf(HOME.version)}?${query.toString().replace(/&/g, '&amp;')}`;
-    return html.replace('</title>', `</title>\n    <link rel="preload" href="${href}" as="fetch" crossorigin="anonymous" />`);
-  },
-});
 
 /** The page's description, from the one text above. */
 const pageDescription = (): Plugin => ({
@@ -100,7 +84,7 @@ const installable = () =>
 
 export default defineConfig({
   resolve: { alias },
-  plugins: [vue(), stripRemoteFonts(), iconFont(), pageDescription(), versionPreload(), inlineEntryStyles(), installable(), precompressed()],
+  plugins: [vue(), stripRemoteFonts(), iconFont(), pageDescription(), inlineEntryStyles(), installable(), precompressed()],
   // Every component is written with <script setup>: the Options API is left out of Vue.
   define: { __VUE_OPTIONS_API__: 'false' },
   base: './',

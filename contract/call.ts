@@ -81,9 +81,6 @@ export function area<const A extends Record<string, Spec>>(
   return out as never;
 }
 
-/** The client's JSONP callback names: one a call, numbered from 1 in each page. */
-export const jsonpCallback = (n: number): string => `qh_jsonp_${n}`;
-
 const VAR = /\{([A-Za-z_]\w*)\}/g;
 
 /** The path with its values written in; a value that is not plain letters and digits is refused. */

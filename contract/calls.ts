@@ -3,7 +3,7 @@
 // sent; `names` says what in a call names an account or a row of one.
 
 export { UNBOUND } from './codes.ts';
-export { HOME, VERSION_ASKED } from './areas/home.ts';
+export { HOME } from './areas/home.ts';
 export { CATALOGUE } from './areas/catalogue.ts';
 export { ACCOUNT } from './areas/account.ts';
 export { ADDRESS } from './areas/address.ts';

@@ -4,7 +4,6 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { HOME } from '../contract/index.ts';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const read = (f: string) => readFileSync(join(DIST, f));
@@ -37,11 +36,8 @@ describe('the first load', () => {
     expect(listing.length).toBeGreaterThan(0);
   });
 
-  it('preloads settings.json and the first version check beside the bundle', () => {
+  it('preloads settings.json beside the bundle', () => {
     expect(html).toMatch(/<link rel="preload" href="\.\/settings\.json" as="fetch" crossorigin="anonymous"/);
-    // The home page's first JSONP call is the version check, with the first callback name.
-    const version = `./${HOME.version.path}?number=1&amp;version=2&amp;callback=qh_jsonp_1`;
-    expect(html).toContain(`<link rel="preload" href="${version}" as="fetch" crossorigin="anonymous" />`);
   });
 
   it("carries Vant's icon font cut to the glyphs used: one small face inline, the other a small file that exists", () => {

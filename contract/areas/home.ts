@@ -7,6 +7,3 @@ export const HOME = /* @__PURE__ */ area('home', {
   noticeText: { path: 'APP/index/zi.php', transport: 'form', fields: ['zi'] },
   bookGrid: { path: 'APP/commodity_type.php', transport: 'jsonp', fields: ['number'] },
 });
-
-/** What every update check asks the version call with. */
-export const VERSION_ASKED = { number: '1', version: '2' } as const;

@@ -1,4 +1,4 @@
-import { fieldsOf, jsonpCallback, pathOf, pathVars, sameCode, type Call, type Envelope, type FieldsOf } from '@contract/index.ts';
+import { fieldsOf, pathOf, pathVars, sameCode, type Call, type Envelope, type FieldsOf } from '@contract/index.ts';
 import type { Fields, Http, HttpAnswer } from '@/platform/ports';
 
 export { sameCode, type Envelope };
@@ -104,7 +104,7 @@ export class Service {
   }
 
   private async jsonp(path: string, fields: Fields): Promise<Answer> {
-    const callback = jsonpCallback(++this.seq);
+    const callback = `qh_jsonp_${++this.seq}`;
     const a = await this.http.jsonp(this.url(path), fields, callback);
     return this.envelope(a, (t) => decodeJsonp(t, callback));
   }

@@ -1,11 +1,11 @@
-import { ADDRESSES, HOME, VERSION_ASKED } from '@contract/index.ts';
+import { ADDRESSES, HOME } from '@contract/index.ts';
 import { K } from './keys';
 import type { Page } from '@/frame/page';
 import { rows, type Row } from '@/frame/rows';
 import { bind, busyText, isSuccess, text, type Answer } from '@/frame/service';
 
 /** The version call as every screen that checks sends it. */
-export const VERSION = bind(HOME.version, VERSION_ASKED);
+export const VERSION = bind(HOME.version, { number: '1', version: '2' });
 
 /** The download page, handed to Android's stock browser. */
 export const DOWNLOAD_PATH = `${ADDRESSES.download}?a#Intent;scheme=http;package=com.android.browser;end`;
