@@ -10,7 +10,7 @@ export { ADDRESS } from './areas/address.ts';
 export { CART } from './areas/cart.ts';
 export { ORDERS } from './areas/orders.ts';
 export { PAY } from './areas/pay.ts';
-export { SANDBOX, SANDBOX_USER, SANDBOX_WECHAT_BASE, WECHAT_API } from './areas/sandbox.ts';
+export { SANDBOX, SANDBOX_USER, SANDBOX_WECHAT_BASE, sandboxUser, WECHAT_API } from './areas/sandbox.ts';
 export { LENDING } from './areas/lending.ts';
 export { SHARING } from './areas/sharing.ts';
 export { WALLET } from './areas/wallet.ts';

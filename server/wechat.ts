@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { SANDBOX_USER, WECHAT_API } from '../contract/index.ts';
+import { SANDBOX_USER, sandboxUser, WECHAT_API } from '../contract/index.ts';
 import type { Ctx } from './config.ts';
 import { perDatabase } from './db.ts';
 import { tokenHash } from './sessions.ts';
@@ -29,16 +29,7 @@ export type WechatError = (typeof WECHAT_ERROR)[keyof typeof WECHAT_ERROR];
 
 /** The built-in sandbox user, whose picture is the build's own. */
 export function builtInUser(origin: string): WechatUser {
-  return {
-    ...SANDBOX_USER,
-    headimgurl: `${origin}/img/sandbox-avatar.svg`,
-    sex: 1,
-    language: 'zh_CN',
-    city: '',
-    province: '',
-    country: 'CN',
-    privilege: [],
-  };
+  return sandboxUser(origin);
 }
 
 /** The configured sandbox users, one or several. */

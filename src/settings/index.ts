@@ -1,4 +1,4 @@
-import { SANDBOX_USER } from '@contract/areas/sandbox.ts';
+import { sandboxUser } from '@contract/areas/sandbox.ts';
 
 // The client's own version and its settings. The version lives only here; screens
 // read it back from the local store, where the home screen writes it at every start.
@@ -43,17 +43,7 @@ export function defaultSettings(origin: string): Settings {
       site: 'http://www.qinghe.example',
     },
     sandbox: {
-      wechatUser: {
-        ...SANDBOX_USER,
-        // A picture of the build itself, so a plain start can make a share code.
-        headimgurl: `${origin}/img/sandbox-avatar.svg`,
-        sex: 1,
-        language: 'zh_CN',
-        city: '',
-        province: '',
-        country: 'CN',
-        privilege: [],
-      },
+      wechatUser: sandboxUser(origin),
       wechatCanPay: true,
     },
   };
