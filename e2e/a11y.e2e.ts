@@ -1,7 +1,6 @@
 // The accessibility check: axe-core in Chromium on every built screen, reached the way a
 // user reaches it (the table in walk.ts). Every violation is reported; the run fails on
 // any serious or critical one.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -68,8 +67,6 @@ function record(stop: string, found: Found[]): Found[] {
   return found.filter((f) => FAILING.includes(f.impact ?? ''));
 }
 
-const ROOT = join(import.meta.dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 // The sandbox WeChat user has an avatar, which the share code needs.
 const wechatUser = (port: number) => ({
   openid: 'a11y-walker-openid',
@@ -91,7 +88,6 @@ afterAll(async () => {
 });
 
 /** The service's documented commands, on the walk's database. */
-const command = (script: string, ...args: string[]) => execFileSync(TSX, [script, ...args], { cwd: ROOT, env: { ...process.env, DB: rig.svc.db } });
 
 /** A newcomer entered on `sharer`'s link page, signed in with WeChat and bound. */
 async function refer(sharer: string, newcomer: { name: string; phone: string }): Promise<void> {
@@ -129,12 +125,12 @@ describe('accessibility of every built screen', () => {
     await answer(page, '编辑成功！');
 
     // Lending: a 青禾 reader with one book on loan.
-    command('server/reader-class.ts', WALKER.phone, '2');
+    rig.svc.command('server/reader-class.ts', [WALKER.phone, '2']);
     expect((await call(rig.svc.base, LENDING.borrow, { zhanghao: WALKER.phone, showid: '2002' }, await sessionOf(page))).msg).toBe(LENDING.borrow.codes.lent);
     // Sharing: a member who brought in a member of their own; pocket money.
     await refer(WALKER.phone, { name: '孙苗', phone: '13600136001' });
     await refer('13600136001', { name: '李禾', phone: '13600136002' });
-    command('server/grant-money.ts', WALKER.phone, '120');
+    rig.svc.command('server/grant-money.ts', [WALKER.phone, '120']);
     // Shopping: one cart order paid in the sandbox, then one line left in the cart.
     await page.goto(rig.svc.base + '/');
     await cartLine(page);

@@ -1,7 +1,6 @@
 // A staff day at the console, in Chromium on a desktop window, beside a customer's
 // phone: the paid order is shipped, the loan returned, a county reader card issued and
 // seen on the phone, a version published that the phone must take; axe on every page.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,14 +9,12 @@ import { ADDRESS, CATALOGUE, LENDING, ORDERS, PAY } from '../contract/index.ts';
 import { answer, call, phone, screenIs, sessionOf, signUp, top, useRig } from './rig';
 
 const ROOT = join(import.meta.dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 const STAFF = { name: '王店长', password: 'qinghe-counter-2026' };
 const CUSTOMER = { name: '周禾', phone: '13712345678' };
 
 const rig = useRig({ beforeAll, afterAll });
-const command = (args: string[], input?: string) =>
-  execFileSync(TSX, args, { cwd: ROOT, env: { ...process.env, DB: rig.svc.db }, input, encoding: 'utf8' });
+const command = ([script, ...args]: string[], input?: string) => rig.svc.command(script!, args, input);
 
 interface Found {
   id: string;

@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,8 +8,6 @@ import { answer, call, launch, phone, screenIs, sessionOf, signUp, startService,
 // the first binds, adds an address, buys with pocket money and borrows; the second sees
 // none of it on its screens and is refused when it names the first's account or rows.
 
-const ROOT = join(import.meta.dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const FIRST = { name: '钱禾', phone: '13800138001', wechat: { openid: 'e2e-first-openid', unionid: 'e2e-first-unionid', nickname: '甲' } };
 const SECOND = { name: '孙苗', phone: '13800138002', wechat: { openid: 'e2e-second-openid', unionid: 'e2e-second-unionid', nickname: '乙' } };
 
@@ -20,15 +16,8 @@ let browser: Browser;
 let first: { ctx: BrowserContext; page: Page };
 let second: { ctx: BrowserContext; page: Page };
 
-const command = (script: string, ...args: string[]) => execFileSync(TSX, [script, ...args], { cwd: ROOT, env: { ...process.env, DB: svc.db } });
-const sql = <T>(query: string, ...args: unknown[]): T => {
-  const db = new Database(svc.db);
-  try {
-    return db.prepare(query).get(...args) as T;
-  } finally {
-    db.close();
-  }
-};
+const command = (script: string, ...args: string[]) => svc.command(script, args);
+const sql = <T>(query: string, ...args: unknown[]): T => svc.sql<T>(query, ...args);
 
 /** A phone of its own whose sandbox WeChat user is `wechat`. */
 async function phoneOf(wechat: Record<string, string>): Promise<{ ctx: BrowserContext; page: Page }> {

@@ -1,12 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer, phone, call, screenIs, sessionOf, signUp, top, useRig } from './rig';
 import { ADDRESS, CART, WALLET } from '../contract/index.ts';
 
 const rig = useRig({ beforeAll, afterAll });
-const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
 
 // The sandbox has one WeChat user, so the file has one shopper: bound, with one
 // (default) address; each test starts again from the home screen.
@@ -101,7 +98,7 @@ describe('paying in the sandbox', () => {
 
   it('a direct purchase paid with granted pocket money takes the amount and opens the orders', async () => {
     await home();
-    execFileSync(TSX, ['server/grant-money.ts', account, '100'], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, DB: rig.svc.db } });
+    rig.svc.command('server/grant-money.ts', [account, '100']);
     const before = Math.round(Number(await balance(account)) * 100);
 
     await top(page).locator('.van-tabbar-item', { hasText: '分类' }).click();

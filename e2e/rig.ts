@@ -1,6 +1,7 @@
 // The end-to-end rig: a reference service on a fresh database serving the built
 // client, and Debian's Chromium driven through playwright-core in a phone-sized window.
 import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { ACCOUNT, fieldsOf, pathOf, pathVars, SANDBOX_WECHAT_BASE, WECHAT_API, type Call } from '../contract/index.ts';
@@ -19,16 +20,29 @@ export interface Service {
   stop(): Promise<void>;
   /** Publishes a newer release into the running service's database. */
   publish(version: number, note: string): void;
+  /** Runs a counter command (`server/grant-money.ts`, ...) on the service's database; its output. */
+  command(script: string, args: string[], input?: string): string;
+  /** One row of a query on the service's database, read beside the service. */
+  sql<T>(query: string, ...args: unknown[]): T;
 }
 
 /** `env` may depend on the port the service gets (a host name with that port). */
 export async function startService(env: Record<string, string> | ((port: number) => Record<string, string>) = {}): Promise<Service> {
   const svc = await startServiceProcess({ root: ROOT, env: typeof env === 'function' ? env : () => env });
+  const command = (script: string, args: string[], input?: string) =>
+    execFileSync(TSX, [script, ...args], { cwd: ROOT, env: { ...process.env, DB: svc.db }, input, encoding: 'utf8' });
   return {
     base: svc.base,
     db: svc.db,
-    publish(version, note) {
-      execFileSync(TSX, ['server/publish-version.ts', String(version), note], { cwd: ROOT, env: { ...process.env, DB: svc.db } });
+    publish: (version, note) => void command('server/publish-version.ts', [String(version), note]),
+    command,
+    sql<T>(query: string, ...args: unknown[]): T {
+      const db = new Database(svc.db);
+      try {
+        return db.prepare(query).get(...args) as T;
+      } finally {
+        db.close();
+      }
     },
     stop: svc.stop,
   };

@@ -28,14 +28,7 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-const sql = <T>(query: string, ...args: unknown[]): T => {
-  const db = new Database(svc.db);
-  try {
-    return db.prepare(query).get(...args) as T;
-  } finally {
-    db.close();
-  }
-};
+const sql = <T>(query: string, ...args: unknown[]): T => svc.sql<T>(query, ...args);
 
 describe('sharing', () => {
   it('a plain start\'s sandbox user makes a share code: made during the countdown and shown after it', { timeout: 120_000 }, async () => {
