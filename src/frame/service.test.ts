@@ -61,7 +61,7 @@ describe('the service client', () => {
     const { svc } = serviceOver((url) => (urls.push(url), { ok: true, status: 200, text: '{}' }));
     await svc.call(on('get', '//evil.example/x'), {});
     await svc.call(HOME.noticeSwitch, { piaozi: '1' });
-    expect(urls).toEqual([`${BASE}///evil.example/x`, `${BASE}/APP/index/piaozi.php`]);
+    expect(urls).toEqual([`${BASE}///evil.example/x`, `${BASE}/${HOME.noticeSwitch.path}`]);
   });
 
   it.each([
