@@ -173,7 +173,8 @@ describe('who may act for an account', () => {
       }
     }
     expect(wrong).toEqual([]);
-  });
+    // Two whole snapshots of a seeded database for each call and caller: longer than one test's usual allowance.
+  }, 60_000);
 
   it('goes on with the owner’s session, and leaves the calls that name nothing open to all', async () => {
     const wrong: string[] = [];
