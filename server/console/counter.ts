@@ -12,6 +12,7 @@ import {
   type ReaderInfo,
 } from '../../contract/console.ts';
 import { LEVEL } from '../../contract/index.ts';
+import { accountsOf } from '../accounts.ts';
 import { localTime } from '../clock.ts';
 import { id, pageNumber, plainText, zhanghao, type FieldSchema } from '../fields.ts';
 import { setReaderClass, returnLoan } from '../lending.ts';
@@ -174,7 +175,7 @@ export default async function counter(app: FastifyInstance): Promise<void> {
 
   // ---------------------------------------------------------------- readers
 
-  const account = db.prepare('SELECT id, zhanghao, name, level, level_end, balance_fen FROM users WHERE zhanghao = ?');
+  const accounts = accountsOf(db);
   const ledger = db.prepare(
     'SELECT id, kind, amount_fen, balance_after_fen, ref, created_at FROM wallet_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 50',
   );
@@ -186,10 +187,10 @@ export default async function counter(app: FastifyInstance): Promise<void> {
     `SELECT ${ORDER_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT 20`,
   );
   const reader = (phone: string): ReaderInfo => {
-    const u = account.get(phone) as { id: number; zhanghao: string; name: string | null; level: string; level_end: number | null; balance_fen: number } | undefined;
+    const u = accounts.byZhanghao(phone);
     if (!u) throw notThere('没有绑定这个手机号的账号');
     return {
-      phone: u.zhanghao,
+      phone,
       name: u.name,
       level: u.level,
       levelLabel: LEVEL_LABEL[u.level] ?? u.level,
