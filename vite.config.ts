@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './scripts/icon-font.ts';
-import { inlineEntryStyles, precompressed } from './scripts/vite-assets.ts';
+import { bootScript, inlineEntryStyles, precompressed } from './scripts/vite-assets.ts';
 
 // Vant's icon stylesheet falls back to a font on a remote CDN; the app must not
 // reach outside its own origin, so the remote source is cut from the CSS.
@@ -84,7 +84,7 @@ const installable = () =>
 
 export default defineConfig({
   resolve: { alias },
-  plugins: [vue(), stripRemoteFonts(), iconFont(), pageDescription(), inlineEntryStyles(), installable(), precompressed()],
+  plugins: [vue(), stripRemoteFonts(), iconFont(), pageDescription(), inlineEntryStyles(), bootScript(), installable(), precompressed()],
   // Every component is written with <script setup>: the Options API is left out of Vue.
   define: { __VUE_OPTIONS_API__: 'false' },
   base: './',
@@ -92,6 +92,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
+      // The boot script sends the start's first calls while the app's code still loads.
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: fileURLToPath(new URL('./src/boot.ts', import.meta.url)) },
       // The contract's modules only declare: a chunk takes the areas it uses, not all that its barrel names.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]contract[\\/]/.test(id) },
     },

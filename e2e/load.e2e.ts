@@ -56,3 +56,33 @@ it('a start asks for the first screenful of pictures before any other and for no
   await expect.poll(faces).toEqual(['loaded', 'loaded']);
   await ctx.close();
 });
+
+it('on a slow network the start asks for the version before the app\'s code has come, and no call of the start goes twice', async () => {
+  const ctx = await phone(rig.browser);
+  const page = await ctx.newPage();
+  await page.addInitScript(() => localStorage.setItem('openid', 'already-signed-in'));
+  // Slow enough that the app's bundle takes about a second to come.
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 40_000, uploadThroughput: 40_000 });
+  const events: string[] = [];
+  const path = (u: string) => new URL(u).pathname;
+  page.on('request', (r) => events.push('ask ' + path(r.url())));
+  page.on('requestfinished', (r) => events.push('got ' + path(r.url())));
+  await page.goto(rig.svc.base + '/');
+  await screenIs(page, 'index', 'index');
+  await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 20_000 }).toBe(50);
+  // The seeded notice is on: its text follows the switch's answer.
+  await expect.poll(() => events.includes('got /APP/index/zi.php'), { timeout: 20_000 }).toBe(true);
+  const at = (e: string) => events.findIndex((x) => x === e || x.startsWith(e));
+  const bundle = at('got /assets/index-');
+  expect(bundle).toBeGreaterThan(0);
+  expect(at('ask /APP/index.php')).toBeGreaterThan(0);
+  expect(at('ask /APP/index.php')).toBeLessThan(bundle);
+  // The content after the version's answer, each call once (the refresh comes 10 s later).
+  expect(at('ask /APP/commodity_type.php')).toBeGreaterThan(at('got /APP/index.php'));
+  for (const p of ['/APP/index.php', '/APP/index/piaozi.php', '/APP/commodity_type.php', '/APP/index/zi.php']) {
+    expect(events.filter((e) => e === 'ask ' + p), p).toHaveLength(1);
+  }
+  await ctx.close();
+});

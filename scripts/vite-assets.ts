@@ -90,3 +90,29 @@ export function inlineEntryStyles(): Plugin {
     },
   };
 }
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="\.\/[^"]+"><\/script>/;
+
+/**
+ * The boot script (an entry of its own: `build.rollupOptions.input.boot`) goes before the
+ * app's entry with its own imports preloaded, so it runs as soon as its few bytes have
+ * come instead of after the whole app's code.
+ */
+export function bootScript(name = 'boot'): Plugin {
+  return {
+    name: 'boot-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === name);
+        if (!boot || boot.type !== 'chunk') return html;
+        // Its imports first of all, even where the app's entry preloads them after itself.
+        const preload = (f: string) => `<link rel="modulepreload" crossorigin href="./${f}">`;
+        for (const f of boot.imports) html = html.replace(preload(f), '');
+        const first = boot.imports.map((f) => `${preload(f)}\n    `).join('');
+        return html.replace(ENTRY_SCRIPT, (entry) => `${first}<script type="module" async crossorigin src="./${boot.fileName}"></script>\n    ${entry}`);
+      },
+    },
+  };
+}

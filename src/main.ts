@@ -6,6 +6,7 @@ import './base.css';
 import { defaultSettings, mergeSettings, SETTINGS_FILE, SettingsError, type Settings } from './settings';
 import { lazySandbox } from './platform/sandbox/lazy';
 import { installShellWorker, webPlatform } from './platform/web';
+import { startAnswers } from './platform/web/early';
 import { K } from './rules/keys';
 import type { Platform } from './platform/ports';
 import { SCREEN_LOADERS } from './widget/screens';
@@ -47,7 +48,8 @@ async function start(): Promise<void> {
     wechatCanPay: () => settings.sandbox.wechatCanPay,
   });
   const platform: Platform = {
-    http: web.http,
+    // The boot script's answers go to the same requests of the start.
+    http: startAnswers.taking(web.http),
     dialogs: web.dialogs,
     store: web.store,
     clock: web.clock,
@@ -61,6 +63,9 @@ async function start(): Promise<void> {
   // The phone build's web view carries Capacitor's Android bridge (it is how Capacitor
   // itself tells the platform); there the same back action takes Android's back button.
   if ('androidBridge' in window) void import('./platform/native/back').then((m) => m.bindAndroidBack(back));
+  // One turn of the event loop before the mount: an early answer that came while this
+  // code was evaluated lets the boot script send the next call first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   createApp({
     render: () =>
       h(App, {

@@ -4,7 +4,7 @@ export function encodeFields(fields: Fields): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-function withQuery(url: string, fields: Fields): string {
+export function withQuery(url: string, fields: Fields): string {
   const q = encodeFields(fields);
   return q ? `${url}?${q}` : url;
 }

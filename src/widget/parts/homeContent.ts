@@ -3,6 +3,7 @@ import { HOME } from '@contract/index.ts';
 import type { Page } from '@/frame/page';
 import { rows } from '@/frame/rows';
 import { busyText, isSuccess, sameCode, text } from '@/frame/service';
+import { BOOK_GRID, NOTICE_SWITCH } from '@/rules/start';
 import type { Weixin } from '@/rules/weixin';
 
 export interface BookItem {
@@ -28,7 +29,7 @@ export function useHomeContent(page: Page) {
   }
 
   function loadNotice(): void {
-    page.send(HOME.noticeSwitch, { piaozi: '1' }, (a) => {
+    page.send(NOTICE_SWITCH.call, NOTICE_SWITCH.values, (a) => {
       if (!a.ok) return page.alert('发生错误1：' + a.status);
       if (isSuccess(a.env) && sameCode(a.env.msg, HOME.noticeSwitch.codes.shown)) kaishi_piaozi(text(a.env.msg));
     });
@@ -42,7 +43,7 @@ export function useHomeContent(page: Page) {
   }
 
   function loadGrid(): void {
-    page.send(HOME.bookGrid, { number: '1' }, (a) => {
+    page.send(BOOK_GRID.call, BOOK_GRID.values, (a) => {
       if (!a.ok) return page.netFail(a.status);
       if (!isSuccess(a.env)) return showBusy(busyText(a.env.msg));
       gridBusy.value = '';

@@ -1,0 +1,29 @@
+import { HOME } from '@contract/index.ts';
+import { bind, isSuccess, type Answer, type Service } from '@/frame/service';
+import { isOutdated, records, VERSION } from './update';
+
+// The calls a start makes one after another: the version check, then, this version being
+// current, the home screen's content (the notice switch and the book grid, in that order).
+// The home screen sends them, and the boot script the same ones ahead of it.
+export const NOTICE_SWITCH = bind(HOME.noticeSwitch, { piaozi: '1' });
+export const BOOK_GRID = bind(HOME.bookGrid, { number: '1' });
+export const START = { version: VERSION, content: [NOTICE_SWITCH, BOOK_GRID] } as const;
+
+/**
+ * Whether the home screen loads its content as soon as this version answer comes: the
+ * first record is current. An outdated first record waits for the user's answer first.
+ */
+export function contentAtOnce(a: Answer, local: unknown): boolean {
+  if (!a.ok || !isSuccess(a.env)) return false;
+  const first = records(a.env.msg)[0];
+  return first !== undefined && !isOutdated(local, first.banben_hao);
+}
+
+/** Sends the start's calls as the home screen sends them, before it: the version, then its content when current. */
+export async function sendStart(service: Service, local: unknown): Promise<void> {
+  const version = await service.call(START.version.call, START.version.values);
+  if (!contentAtOnce(version, local)) return;
+  const [notice, grid] = START.content;
+  void service.call(notice.call, notice.values);
+  void service.call(grid.call, grid.values);
+}
