@@ -3,7 +3,7 @@ import { phone, screenIs, top, useRig } from './rig';
 
 const rig = useRig({ beforeAll, afterAll });
 
-it('a signed-in start asks for settings.json once, beside the bundle, and gets the build\'s compressed copies, and no stylesheet', async () => {
+it('a signed-in start asks for settings.json once, beside the boot script and the bundle, and gets the build\'s compressed copies, and no stylesheet', async () => {
   const ctx = await phone(rig.browser);
   const page = await ctx.newPage();
   await page.addInitScript(() => localStorage.setItem('openid', 'already-signed-in'));
@@ -13,9 +13,10 @@ it('a signed-in start asks for settings.json once, beside the bundle, and gets t
   await screenIs(page, 'index', 'index');
   await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
   expect(seen.filter((s) => s.url === '/settings.json')).toHaveLength(1);
-  // The script; the first screen's style is inline in the page, its disabled link never fetched.
-  const assets = seen.filter((s) => /^\/assets\/index-[\w-]+\.(?:js|css)$/.test(s.url));
-  expect(assets.map((a) => a.url)).toEqual([expect.stringMatching(/\.js$/)]);
+  // The boot script and the app's script; the first screen's style is inline in the page,
+  // its disabled link never fetched.
+  const assets = seen.filter((s) => /^\/assets\/(?:index|boot)-[\w-]+\.(?:js|css)$/.test(s.url));
+  expect(assets.map((a) => a.url).sort()).toEqual([expect.stringMatching(/^\/assets\/boot-.*\.js$/), expect.stringMatching(/^\/assets\/index-.*\.js$/)]);
   expect(seen.filter((s) => s.url.endsWith('.css'))).toEqual([]);
   // Brotli where the browser offers it (Chromium does on localhost), gzip otherwise.
   for (const a of assets) {

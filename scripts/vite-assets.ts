@@ -94,9 +94,12 @@ export function inlineEntryStyles(): Plugin {
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="\.\/[^"]+"><\/script>/;
 
 /**
- * The boot script (an entry of its own: `build.rollupOptions.input.boot`) goes before the
- * app's entry with its own imports preloaded, so it runs as soon as its few bytes have
- * come instead of after the whole app's code.
+ * The boot script (an entry of its own: `build.rollupOptions.input.boot`, which the app's
+ * entry imports as well, so the two share one file) goes before the app's entry, so it
+ * runs as soon as its few bytes have come instead of after the whole app's code. Low
+ * priority: nothing is drawn from it, so it never holds the first paint, and the browser
+ * still sends it at once beside the rest. Its imports, where it has any, are preloaded
+ * with it, and the app's own preload of it is dropped.
  */
 export function bootScript(name = 'boot'): Plugin {
   return {
@@ -107,11 +110,10 @@ export function bootScript(name = 'boot'): Plugin {
       handler(html, ctx) {
         const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === name);
         if (!boot || boot.type !== 'chunk') return html;
-        // Its imports first of all, even where the app's entry preloads them after itself.
         const preload = (f: string) => `<link rel="modulepreload" crossorigin href="./${f}">`;
-        for (const f of boot.imports) html = html.replace(preload(f), '');
-        const first = boot.imports.map((f) => `${preload(f)}\n    `).join('');
-        return html.replace(ENTRY_SCRIPT, (entry) => `${first}<script type="module" async crossorigin src="./${boot.fileName}"></script>\n    ${entry}`);
+        for (const f of [boot.fileName, ...boot.imports]) html = html.replace(preload(f), '');
+        const first = boot.imports.map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="./${f}">\n    `).join('');
+        return html.replace(ENTRY_SCRIPT, (entry) => `${first}<script type="module" async fetchpriority="low" crossorigin src="./${boot.fileName}"></script>\n    ${entry}`);
       },
     },
   };

@@ -7,7 +7,7 @@ import { startAnswers } from './platform/web/early';
 import { webHttp } from './platform/web/http';
 import { settingsFile } from './platform/web/settingsFile';
 import { sendStart } from './rules/start';
-import { CLIENT_VERSION, defaultSettings, mergeSettings } from './settings';
+import { baseOf, CLIENT_VERSION } from './settings/early';
 
 // The service base of the last start, so a start need not wait for settings.json before
 // its first call; a start whose settings name another base asks that one too, and the
@@ -19,11 +19,14 @@ const ask = (base: string) => sendStart(new Service(startAnswers.asking(webHttp(
 async function boot(): Promise<void> {
   const store = window.localStorage;
   const last = store.getItem(LAST_BASE);
-  if (last) void ask(last).catch(() => undefined);
-  const base = mergeSettings(defaultSettings(window.location.origin), await settingsFile).serviceBase;
-  if (base === last) return;
-  store.setItem(LAST_BASE, base);
-  await ask(base);
+  const asked = last ? ask(last) : undefined;
+  // A file that is no JSON object, or names no usable base: the app says what is wrong.
+  const base = baseOf(await settingsFile, window.location.origin);
+  if (base !== undefined && base !== last) {
+    store.setItem(LAST_BASE, base);
+    await ask(base);
+  }
+  await asked;
 }
 
 // Settings the app cannot read, or a store it may not use: the app starts as it would alone.

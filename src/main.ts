@@ -1,4 +1,6 @@
-// First: its request starts before the rest of the bundle is evaluated.
+// First: the boot script, where index.html has not run it already (one module, run once),
+// and the settings file's request, before the rest of the bundle is evaluated.
+import './boot';
 import { settingsFile } from './platform/web/settingsFile';
 import { createApp, h } from 'vue';
 import App from './App.vue';
@@ -63,9 +65,6 @@ async function start(): Promise<void> {
   // The phone build's web view carries Capacitor's Android bridge (it is how Capacitor
   // itself tells the platform); there the same back action takes Android's back button.
   if ('androidBridge' in window) void import('./platform/native/back').then((m) => m.bindAndroidBack(back));
-  // One turn of the event loop before the mount: an early answer that came while this
-  // code was evaluated lets the boot script send the next call first.
-  await new Promise((resolve) => setTimeout(resolve, 0));
   createApp({
     render: () =>
       h(App, {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { md5Hex } from './md5';
 import { lineTotal, shortYuan, toFen, yuan } from './money';
 import { parseLocal, weekday } from './time';
-import { isOutdated, leadingNumber } from './update';
+import { isOutdated, leadingNumber } from './version';
 import { paySign, payRequest } from './weixin';
 import { parseMarkup } from './markup';
 

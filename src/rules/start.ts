@@ -1,6 +1,6 @@
 import { HOME } from '@contract/index.ts';
 import { bind, isSuccess, type Answer, type Service } from '@/frame/service';
-import { isOutdated, records, VERSION } from './update';
+import { isOutdated, records, VERSION } from './version';
 
 // The calls a start makes one after another: the version check, then, this version being
 // current, the home screen's content (the notice switch and the book grid, in that order).

@@ -1,35 +1,12 @@
-import { ADDRESSES, HOME } from '@contract/index.ts';
+import { ADDRESSES } from '@contract/index.ts';
 import { K } from './keys';
 import type { Page } from '@/frame/page';
-import { rows, type Row } from '@/frame/rows';
-import { bind, busyText, isSuccess, text, type Answer } from '@/frame/service';
-
-/** The version call as every screen that checks sends it. */
-export const VERSION = bind(HOME.version, { number: '1', version: '2' });
+import { busyText, isSuccess, text, type Answer } from '@/frame/service';
+import { isOutdated, records, VERSION } from './version';
 
 /** The download page, handed to Android's stock browser. */
 export const DOWNLOAD_PATH = `${ADDRESSES.download}?a#Intent;scheme=http;package=com.android.browser;end`;
 export const CURRENT_TEXT = '你已经是最新版本了。';
-
-export type VersionRecord = Row<'banben_hao' | 'up_neirong'>;
-
-/** The whole number formed by the leading decimal digits, or undefined when there are none. */
-export function leadingNumber(v: unknown): number | undefined {
-  const m = /^\d+/.exec(text(v));
-  return m ? Number(m[0]) : undefined;
-}
-
-/** Outdated when the local version is smaller; without digits on either side, current. */
-export function isOutdated(local: unknown, published: unknown): boolean {
-  const a = leadingNumber(local);
-  const b = leadingNumber(published);
-  return a !== undefined && b !== undefined && a < b;
-}
-
-/** The version records of `msg`; an element that is no record is not one. */
-export function records(msg: unknown): VersionRecord[] {
-  return rows(Array.isArray(msg) ? msg.filter((r) => typeof r === 'object' && r !== null) : [], ['banben_hao', 'up_neirong']);
-}
 
 export function downloadAddress(page: Page): string {
   return page.url(DOWNLOAD_PATH);

@@ -1,8 +1,8 @@
 import { sandboxUser } from '@contract/areas/sandbox.ts';
+import { normalBase, SETTINGS_FILE } from './early';
 
-// The client's own version and its settings. The version lives only here; screens
-// read it back from the local store, where the home screen writes it at every start.
-export const CLIENT_VERSION = 15;
+// The client's own version (in ./early.ts, which the boot script reads alone) and its settings.
+export { CLIENT_VERSION, SETTINGS_FILE } from './early';
 
 export interface WechatUser {
   openid: string;
@@ -27,7 +27,6 @@ export interface Settings {
   sandbox: { wechatUser: WechatUser; wechatCanPay: boolean };
 }
 
-export const SETTINGS_FILE = 'settings.json';
 
 /** Built-in values. Secrets have none: they come only from the settings file. */
 export function defaultSettings(origin: string): Settings {
@@ -107,9 +106,8 @@ export function mergeSettings(defaults: Settings, text: string | undefined): Set
     }
   }
   const s = out as unknown as Settings;
-  s.serviceBase = s.serviceBase.replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/?#]+$/.test(s.serviceBase)) {
-    throw new SettingsError(`${SETTINGS_FILE}：设置 serviceBase 应为 http:// 开头的服务地址，不带路径`);
-  }
+  const base = normalBase(s.serviceBase);
+  if (base === undefined) throw new SettingsError(`${SETTINGS_FILE}：设置 serviceBase 应为 http:// 开头的服务地址，不带路径`);
+  s.serviceBase = base;
   return s;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { baseOf } from './early';
 import { defaultSettings, mergeSettings } from './index';
 
 const defaults = defaultSettings('http://127.0.0.1:8080');
@@ -32,5 +33,30 @@ describe('settings file', () => {
     ['{"serviceBase": "ftp://x"}', 'settings.json：设置 serviceBase 应为 http:// 开头的服务地址，不带路径'],
   ])('%s is refused with a message naming it', (text, message) => {
     expect(() => mergeSettings(defaults, text)).toThrow(message);
+  });
+});
+
+describe('the service base read alone, ahead of the app', () => {
+  // The boot script's base must be the app's whenever the app starts, so its early
+  // answers are taken; where the file or its base is unusable, nothing is asked. (A
+  // file whose base is good but another setting wrong still gets its calls asked: the
+  // app then shows what is wrong and takes none.)
+  it.each([
+    ['no file', undefined],
+    ['no base', '{"shop":{"mobile":"13900000000"}}'],
+    ['a base with slashes', '{"serviceBase":"https://shop.example:8443//"}'],
+    ['a base with a path', '{"serviceBase":"http://shop.example/app"}'],
+    ['a base that is no address', '{"serviceBase":"shop.example"}'],
+    ['a base that is no text', '{"serviceBase":8080}'],
+    ['no JSON', '{serviceBase:'],
+    ['an array', '["http://shop.example"]'],
+  ])('%s', (_, text) => {
+    let app: string | undefined;
+    try {
+      app = mergeSettings(defaults, text).serviceBase;
+    } catch {
+      app = undefined;
+    }
+    expect(baseOf(text, 'http://127.0.0.1:8080')).toBe(app);
   });
 });

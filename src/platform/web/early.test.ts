@@ -19,9 +19,15 @@ function counting() {
   return { http, sent };
 }
 
+/** Timers that run when the test says that `ms` have passed. */
 function timers() {
-  const due: (() => void)[] = [];
-  return { after: (ms: number, fn: () => void) => (expect(ms).toBe(EARLY_LIFE_MS), due.push(fn)), elapse: () => due.splice(0).forEach((fn) => fn()) };
+  const due: [number, () => void][] = [];
+  return {
+    after: (ms: number, fn: () => void) => void due.push([ms, fn]),
+    elapse: (ms: number) => {
+      for (const d of due.filter(([at]) => at <= ms)) due.splice(due.indexOf(d), 1)[0]![1]();
+    },
+  };
 }
 
 type Send = (h: Http) => Promise<unknown>;
@@ -76,8 +82,12 @@ describe('early answers', () => {
 
     const svc = counting();
     await version(answers.asking(svc.http));
-    t.elapse();
+    await notice(answers.asking(svc.http));
+    t.elapse(EARLY_LIFE_MS - 1);
     await version(answers.taking(svc.http));
     expect(svc.sent).toHaveLength(2);
+    t.elapse(EARLY_LIFE_MS);
+    await notice(answers.taking(svc.http));
+    expect(svc.sent).toHaveLength(3);
   });
 });

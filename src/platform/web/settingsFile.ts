@@ -1,4 +1,4 @@
-import { SETTINGS_FILE } from '@/settings';
+import { SETTINGS_FILE } from '@/settings/early';
 
 // The settings file's text, asked for the moment the bundle starts to run, before the rest
 // of it is evaluated: index.html preloads the file beside the bundle, and a request of the
