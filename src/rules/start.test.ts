@@ -30,7 +30,7 @@ describe('the start sent ahead of the home screen', () => {
       .on(HOME.noticeSwitch, ok(HOME.noticeSwitch.codes.shown))
       .on(HOME.noticeText, ok('开学季', { msgg: 4 }))
       .on(HOME.bookGrid, ok([{ id: '101', tupian: './images/goods/101.svg', mingcheng: '小熊' }]));
-    const answers = earlyAnswers(() => undefined);
+    const answers = earlyAnswers(() => () => undefined);
     return { r, answers, ahead: (base = BASE) => sendStart(new Service(answers.asking(r.svc), base), 15) };
   }
   const mount = (s: ReturnType<typeof start>) => mountScreen(Index, { window: 'index', rig: { ...s.r, platform: { ...s.r.platform, http: s.answers.taking(s.r.svc) } } });

@@ -23,7 +23,7 @@ function counting() {
 function timers() {
   const due: [number, () => void][] = [];
   return {
-    after: (ms: number, fn: () => void) => void due.push([ms, fn]),
+    after: (ms: number, fn: () => void) => (due.push([ms, fn]), () => undefined),
     elapse: (ms: number) => {
       for (const d of due.filter(([at]) => at <= ms)) due.splice(due.indexOf(d), 1)[0]![1]();
     },

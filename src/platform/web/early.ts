@@ -1,5 +1,6 @@
-import type { Fields, Http, HttpAnswer } from '@/platform/ports';
-import { encodeFields, withQuery } from './http';
+import type { Clock, Fields, Http, HttpAnswer } from '@/platform/ports';
+import { webClock } from './clock';
+import { encodeFields, jsonpAddress, withQuery } from './http';
 
 // Answers asked for before the app has run: the boot script sends the start's first calls
 // while the app's own code is still on its way, and the app, sending the same calls,
@@ -11,7 +12,7 @@ import { encodeFields, withQuery } from './http';
 type RequestKey = string;
 
 const keyOf = {
-  jsonp: (url: string, fields: Fields, callback: string): RequestKey => `GET ${withQuery(url, [...fields, ['callback', callback]])}`,
+  jsonp: (url: string, fields: Fields, callback: string): RequestKey => `GET ${jsonpAddress(url, fields, callback)}`,
   getJson: (url: string, fields: Fields): RequestKey => `GET ${withQuery(url, fields)}`,
   post: (url: string, fields: Fields): RequestKey => `POST ${url}\n${encodeFields(fields)}`,
 };
@@ -26,7 +27,7 @@ export interface EarlyAnswers {
 /** How long an early answer waits to be taken. */
 export const EARLY_LIFE_MS = 10_000;
 
-export function earlyAnswers(after: (ms: number, fn: () => void) => void = (ms, fn) => void setTimeout(fn, ms)): EarlyAnswers {
+export function earlyAnswers(after: Clock['after'] = webClock.after): EarlyAnswers {
   const kept = new Map<RequestKey, Promise<HttpAnswer>>();
   function keep(key: RequestKey, answer: Promise<HttpAnswer>): Promise<HttpAnswer> {
     kept.set(key, answer);

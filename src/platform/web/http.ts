@@ -9,6 +9,9 @@ export function withQuery(url: string, fields: Fields): string {
   return q ? `${url}?${q}` : url;
 }
 
+/** A JSONP request's address: its fields, then the callback's name. */
+export const jsonpAddress = (url: string, fields: Fields, callback: string) => withQuery(url, [...fields, ['callback', callback]]);
+
 /** The session the service gave, for its own addresses only. */
 export interface SessionOptions {
   /** The service base address: only addresses under it get the session. */
@@ -49,7 +52,7 @@ export function webHttp(fetcher: typeof fetch, auth?: SessionOptions): Http {
       body: encodeFields(fields),
     });
   return {
-    jsonp: (url, fields, callback) => exchange(withQuery(url, [...fields, ['callback', callback]])),
+    jsonp: (url, fields, callback) => exchange(jsonpAddress(url, fields, callback)),
     getJson: (url, fields) => exchange(withQuery(url, fields)),
     postForm: post,
     postText: post,
