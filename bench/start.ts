@@ -18,7 +18,7 @@
 //   --runs N (5)   --no-refresh  skips the wait for the refresh   --no-warm  cold only
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { median, ROOT, rootArg, startService } from './service-process.ts';
 
 const LATENCY_MS = 150;
@@ -75,13 +75,17 @@ interface Wire {
   local: boolean;
 }
 
+/** When the page's navigation started, in the protocol's seconds: the page's and its worker's times count from it. */
+interface Clock0 {
+  navStart: number;
+}
+
 /** Every request of the page as the network saw it, from the DevTools protocol. */
-function recordWire(cdp: CDPSession): Wire[] {
+function recordWire(cdp: CDPSession, clock: Clock0): Wire[] {
   const pending = new Map<string, { url: string; local: boolean }>();
   const list: Wire[] = [];
-  let navStart = NaN;
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (Number.isNaN(navStart) && e.type === 'Document') navStart = e.timestamp;
+    if (Number.isNaN(clock.navStart) && e.type === 'Document') clock.navStart = e.timestamp;
     pending.set(e.requestId, { url: e.request.url, local: false });
   });
   cdp.on('Network.responseReceived', (e) => {
@@ -95,30 +99,80 @@ function recordWire(cdp: CDPSession): Wire[] {
   cdp.on('Network.loadingFinished', (e) => {
     const p = pending.get(e.requestId);
     if (!p) return;
-    list.push({ url: p.url, end: (e.timestamp - navStart) * 1000, bytes: p.local ? 0 : e.encodedDataLength, local: p.local });
+    list.push({ url: p.url, end: (e.timestamp - clock.navStart) * 1000, bytes: p.local ? 0 : e.encodedDataLength, local: p.local });
   });
   return list;
 }
 
-async function throttled(ctx: BrowserContext): Promise<{ page: Page; wire: Wire[] }> {
+const SLOW_NETWORK = { offline: false, latency: LATENCY_MS, downloadThroughput: BITS_PER_S / 8, uploadThroughput: BITS_PER_S / 8 };
+
+async function throttled(ctx: BrowserContext, clock: Clock0 = { navStart: NaN }): Promise<{ page: Page; cdp: CDPSession; wire: Wire[] }> {
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LATENCY_MS,
-    downloadThroughput: BITS_PER_S / 8,
-    uploadThroughput: BITS_PER_S / 8,
-  });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, wire: recordWire(cdp) };
+  return { page, cdp, wire: recordWire(cdp, clock) };
 }
 
-/** The first grid picture painted: ms after the navigation started, and its address. */
-async function firstPicture(page: Page): Promise<{ at: number; url: string }> {
-  await page.waitForFunction(() => (window as unknown as { __bench: { grid: unknown[] } }).__bench.grid.length > 0, null, { timeout: 60_000, polling: 50 });
-  const [at, url] = (await page.evaluate('__bench.grid.reduce((a, b) => (b[0] < a[0] ? b : a))')) as [number, string];
-  return { at, url };
+/**
+ * A service worker's own requests do not pass the page's slowed network: each worker of the
+ * browser is slowed the same way through its own protocol session (the browser's session
+ * relays messages to it), and its requests are recorded as the page's are.
+ */
+async function throttledWorkers(browser: Browser, clock: Clock0): Promise<Wire[]> {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = await session.send('Target.getTargets');
+  const workers = targetInfos.filter((t) => t.type === 'service_worker');
+  const wire: Wire[] = [];
+  let id = 0;
+  const replies = new Map<number, (m: { error?: { message: string } }) => void>();
+  const started = new Map<string, string>();
+  session.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message) as { id?: number; method?: string; params?: Record<string, unknown>; error?: { message: string } };
+    if (m.id !== undefined) replies.get(m.id)?.(m);
+    else if (m.method === 'Network.requestWillBeSent') started.set(e.sessionId + (m.params!.requestId as string), (m.params!.request as { url: string }).url);
+    else if (m.method === 'Network.loadingFinished') {
+      const url = started.get(e.sessionId + (m.params!.requestId as string));
+      if (url) wire.push({ url, end: ((m.params!.timestamp as number) - clock.navStart) * 1000, bytes: m.params!.encodedDataLength as number, local: false });
+    }
+  });
+  const send = (sessionId: string, method: string, params: object) =>
+    new Promise<{ error?: { message: string } }>((resolve) => {
+      const my = ++id;
+      replies.set(my, resolve);
+      void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: my, method, params }) });
+    });
+  for (const w of workers) {
+    const { sessionId } = await session.send('Target.attachToTarget', { targetId: w.targetId, flatten: false });
+    for (const [method, params] of [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', SLOW_NETWORK],
+    ] as const) {
+      const r = await send(sessionId, method, params);
+      if (r.error) throw new Error(`${method} on the worker: ${r.error.message}`);
+    }
+    // Whether Chromium slows a worker's thread as it does the page's: the bench says which.
+    const cpu = await send(sessionId, 'Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    workerCpu = cpu.error ? `not slowed (${cpu.error.message})` : `${CPU_SLOWDOWN}× slower`;
+  }
+  return wire;
+}
+let workerCpu = 'none ran';
+
+/**
+ * The first grid picture painted: ms after the navigation started, and its address. Asked
+ * through the protocol itself: Playwright's own waiting evaluates its helper script in the
+ * page, some 50 ms of the slowed CPU in the middle of the start.
+ */
+async function firstPicture(cdp: CDPSession): Promise<{ at: number; url: string }> {
+  const ask = async () =>
+    (await cdp.send('Runtime.evaluate', { expression: '__bench.grid.length ? __bench.grid.reduce((a, b) => (b[0] < a[0] ? b : a)) : null', returnByValue: true })).result.value as [number, string] | null;
+  for (const until = Date.now() + 60_000; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
+    const first = await ask().catch(() => null);
+    if (first) return { at: first[0], url: first[1] };
+  }
+  throw new Error('no grid picture was painted within 60 s');
 }
 
 interface Cold {
@@ -149,10 +203,10 @@ const browser = await chromium.launch({
 const floorOf = (trips: number, bytes: number) => trips * LATENCY_MS + (bytes * 8 * 1000) / BITS_PER_S;
 
 async function coldLoad(ctx: BrowserContext): Promise<{ cold: Cold; page: Page }> {
-  const { page, wire } = await throttled(ctx);
+  const { page, cdp, wire } = await throttled(ctx);
   await page.addInitScript(COLLECTOR);
   await page.goto(svc.base + '/', { waitUntil: 'commit' });
-  const first = await firstPicture(page);
+  const first = await firstPicture(cdp);
   const now = () => page.evaluate('performance.now()') as Promise<number>;
   // Let the start settle a second, then (optionally) sit through the first refresh.
   await page.waitForTimeout(1000);
@@ -184,13 +238,15 @@ async function warmLoad(ctx: BrowserContext, coldPage: Page): Promise<Warm> {
     await navigator.serviceWorker.ready;
   })()`);
   await coldPage.close();
-  const { page, wire } = await throttled(ctx);
+  const clock = { navStart: NaN };
+  const workerWire = await throttledWorkers(browser, clock);
+  const { page, cdp, wire: pageWire } = await throttled(ctx, clock);
   await page.addInitScript(COLLECTOR);
   await page.goto(svc.base + '/', { waitUntil: 'commit' });
-  const first = await firstPicture(page);
+  const first = await firstPicture(cdp);
   await page.waitForTimeout(1000);
   const shift = (await page.evaluate('__bench.shifts.reduce((n, s) => n + s[1], 0)')) as number;
-  const before = wire.filter((w) => w.end <= first.at + 1);
+  const before = [...pageWire, ...workerWire].filter((w) => w.end <= first.at + 1);
   await page.close();
   return { grid: first.at, bytes: before.reduce((n, w) => n + w.bytes, 0), requests: before.filter((w) => !w.local).length, shift };
 }
@@ -250,4 +306,5 @@ if (warm) {
   console.log(`  first grid picture painted  ${med(warms, 'grid').toFixed(0)} ms  (target ≤ ${target} ms: ${WARM_CHAIN.join(', ')} at ${LATENCY_MS} ms + ${WARM_SLACK_MS} ms)`);
   console.log(`  bytes from the network      ${Math.round(med(warms, 'bytes'))} B in ${med(warms, 'requests')} requests (to the first grid picture)`);
   console.log(`  layout shift                ${med(warms, 'shift').toFixed(3)}`);
+  console.log(`  the worker's own requests   on the same network; its CPU ${workerCpu}`);
 }
