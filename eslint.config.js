@@ -49,11 +49,11 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   // The layers' arrows: widget → rules, frame, settings, platform ports; rules → frame,
-  // platform ports, settings; frame → platform ports, settings; only main.ts, boot.ts (and
-  // tests) pick the platform's implementations.
+  // platform ports, settings; frame → platform ports, settings; only main.ts, boot.ts, the
+  // worker sw.ts (and tests) pick the platform's implementations.
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/main.ts', 'src/boot.ts', 'src/platform/**', '**/*.test.ts', 'src/testing/**'],
+    ignores: ['src/main.ts', 'src/boot.ts', 'src/sw.ts', 'src/platform/**', '**/*.test.ts', 'src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [platformImplementations] }] },
   },
   {

@@ -43,8 +43,9 @@ const pageDescription = (): Plugin => ({
 
 // Installable from the browser: the manifest and a service worker that keeps the hashed
 // shell (the page and its files under assets/) and nothing else. The service's calls,
-// settings.json and every picture go to the network as if there were no worker, so the
-// update check always sees the published version. A new build's worker takes over as soon
+// settings.json and every picture go to the network as if there were no worker (the start's
+// first calls leave from the worker, fetched at that start), so the update check always
+// sees the published version. A new build's worker takes over as soon
 // as it is installed; the page then reloads into the new shell (src/platform/web/worker.ts).
 const installable = () =>
   VitePWA({
@@ -70,15 +71,13 @@ const installable = () =>
       ],
     },
     includeManifestIcons: false,
-    workbox: {
+    // The worker is src/sw.ts: the shell's precache, and the start's first calls sent at the navigation.
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,svg,png}'],
-      // The page is reached at the scope itself; no other address is answered with it.
-      navigateFallback: null,
-      cleanupOutdatedCaches: true,
-      skipWaiting: true,
-      clientsClaim: true,
-      inlineWorkboxRuntime: true,
-      runtimeCaching: [],
+      rollupFormat: 'iife',
     },
   });
 

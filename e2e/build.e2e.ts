@@ -80,7 +80,7 @@ describe('the first load', () => {
 
 describe('the service worker', () => {
   it('keeps the page and the hashed files of the build, and nothing else', () => {
-    const kept = [...read('sw.js').toString().matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
+    const kept = [...read('sw.js').toString().matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]!);
     expect(kept).toEqual(expect.arrayContaining(['index.html', ...linked('js'), ...linked('css')]));
     const assets = walk(join(DIST, 'assets')).filter((f) => !/\.(?:br|gz)$/.test(f));
     expect(kept.filter((u) => u.startsWith('assets/'))).toHaveLength(assets.length);

@@ -85,16 +85,21 @@ describe('installed from the browser', () => {
       await screenIs(page, 'index', 'index');
       await controlled(page);
 
-      // The shell from the worker; the grid, settings.json and the pictures from the service.
+      // The shell from the worker. The start's calls and the first row's pictures come from
+      // the worker too, which fetched them at this navigation; settings.json and the other
+      // pictures come from the service.
       const shell: string[] = [];
       const network: string[] = [];
       page.on('response', (r) => (r.fromServiceWorker() ? shell : network).push(new URL(r.url()).pathname));
       const again = await page.goto(svc.base + '/');
       expect(again?.fromServiceWorker()).toBe(true);
       await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
+      await expect.poll(() => top(page).locator('[data-part=notice]').textContent(), { timeout: 15_000 }).not.toBe('');
       expect(shell).toContain('/' + entry(DIST));
-      expect(network).toEqual(expect.arrayContaining(['/settings.json', '/APP/index.php', '/APP/commodity_type.php', expect.stringMatching(/^\/images\//)]));
-      expect(shell.filter((p) => p.startsWith('/APP/') || p.startsWith('/images/') || p === '/settings.json')).toEqual([]);
+      const fromService = shell.filter((p) => p.startsWith('/APP/') || p.startsWith('/images/') || p === '/settings.json');
+      expect(fromService.filter((p) => !p.startsWith('/images/')).sort()).toEqual(['/APP/commodity_type.php', '/APP/index.php', '/APP/index/piaozi.php']);
+      expect(fromService.filter((p) => p.startsWith('/images/'))).toHaveLength(2);
+      expect(network).toEqual(expect.arrayContaining(['/settings.json', '/APP/index/zi.php', expect.stringMatching(/^\/images\//)]));
 
       // The new build goes up and the service publishes a newer release.
       serve(second);

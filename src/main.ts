@@ -7,7 +7,7 @@ import App from './App.vue';
 import './base.css';
 import { defaultSettings, mergeSettings, SETTINGS_FILE, SettingsError, type Settings } from './settings';
 import { lazySandbox } from './platform/sandbox/lazy';
-import { installShellWorker, webPlatform } from './platform/web';
+import { installShellWorker, tellShellWorker, webPlatform } from './platform/web';
 import { startAnswers } from './platform/web/early';
 import { K } from './rules/keys';
 import type { Platform } from './platform/ports';
@@ -39,6 +39,8 @@ async function start(): Promise<void> {
     showFatal(e instanceof SettingsError ? e.message : `${SETTINGS_FILE} 读取失败`);
     return;
   }
+  // The worker sends the next start's first calls to this base as the page is navigated to.
+  tellShellWorker(window, settings.serviceBase);
   // The service's session goes with every call to the service base, and nowhere else.
   const web = webPlatform(window, { base: settings.serviceBase, key: K.session });
   // No native bridge in a browser: the sandbox stands in for WeChat and Alipay.

@@ -1,4 +1,5 @@
 import { HOME } from '@contract/index.ts';
+import { rows } from '@/frame/rows';
 import { bind, isSuccess, type Answer, type Service } from '@/frame/service';
 import { isOutdated, records, VERSION } from './version';
 
@@ -19,11 +20,35 @@ export function contentAtOnce(a: Answer, local: unknown): boolean {
   return first !== undefined && !isOutdated(local, first.banben_hao);
 }
 
-/** Sends the start's calls as the home screen sends them, before it: the version, then its content when current. */
-export async function sendStart(service: Service, local: unknown): Promise<void> {
+/** The pictures a phone shows before any scrolling: they load at once, the first row first. */
+export const FIRST_ROW = 2;
+export const FIRST_SCREENFUL = 4;
+
+export interface GridBook {
+  id: string;
+  src: string;
+  name: string;
+}
+
+/** The grid's books from its answer's records, each picture's address under the service. */
+export function gridBooks(msg: unknown, url: (path: string) => string): GridBook[] {
+  return rows(msg, ['id', 'tupian', 'mingcheng']).map((item) => ({
+    id: item.id,
+    // the grid's paths carry two leading characters and fit in 36
+    src: url(item.tupian.slice(2, 36)),
+    name: item.mingcheng || `书籍 ${item.id}`,
+  }));
+}
+
+/**
+ * Sends the start's calls as the home screen sends them, before it: the version, then its
+ * content when current. Done once the version's answer is read and the content asked;
+ * `grid` is the grid's answer on its way, absent when no content was asked.
+ */
+export async function sendStart(service: Service, local: unknown): Promise<{ grid?: Promise<Answer> }> {
   const version = await service.call(START.version.call, START.version.values);
-  if (!contentAtOnce(version, local)) return;
+  if (!contentAtOnce(version, local)) return {};
   const [notice, grid] = START.content;
   void service.call(notice.call, notice.values);
-  void service.call(grid.call, grid.values);
+  return { grid: service.call(grid.call, grid.values) };
 }

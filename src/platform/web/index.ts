@@ -11,7 +11,7 @@ import { webStore } from './store';
 import WindowStack from './WindowStack.vue';
 import { webWindows, type WebWindows } from './windows';
 
-export { installShellWorker } from './worker';
+export { installShellWorker, tellShellWorker } from './worker';
 
 /** The phone's services as a browser or web view gives them; WeChat and Alipay come from elsewhere. */
 export interface WebPlatform extends Omit<Platform, 'wechat' | 'alipay'> {

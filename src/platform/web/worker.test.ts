@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installShellWorker } from './worker';
+import { installShellWorker, tellShellWorker } from './worker';
 
 /** A window with just what the worker's registration touches. */
 function fakeWindow(o: { workers?: boolean; controlled?: boolean; phone?: boolean; loaded?: boolean } = {}) {
   const on: Record<string, () => void> = {};
   const timers: [() => void, number][] = [];
+  const active = { postMessage: vi.fn() };
   const container = {
     controller: o.controlled ? {} : null,
+    ready: Promise.resolve({ active }),
     register: vi.fn(() => Promise.reject(new Error('storage refused'))),
     addEventListener: vi.fn((type: string, f: () => void) => void (on['worker:' + type] = f)),
   };
@@ -18,7 +20,7 @@ function fakeWindow(o: { workers?: boolean; controlled?: boolean; phone?: boolea
     setTimeout: (f: () => void, ms: number) => timers.push([f, ms]),
     addEventListener: (type: string, f: () => void) => void (on[type] = f),
   };
-  return { win: win as unknown as Window, container, on, timers, reload: win.location.reload };
+  return { win: win as unknown as Window, container, on, timers, reload: win.location.reload, active };
 }
 
 describe('the shell worker', () => {
@@ -61,5 +63,19 @@ describe('the shell worker', () => {
     const first = fakeWindow();
     installShellWorker(first.win);
     expect(first.on['worker:controllerchange']).toBeUndefined();
+  });
+
+  it('is told the service base once it runs, for the next start; the phone build tells none', async () => {
+    const f = fakeWindow();
+    tellShellWorker(f.win, 'http://shop.test');
+    await f.container.ready;
+    await Promise.resolve();
+    expect(f.active.postMessage).toHaveBeenCalledWith({ startBase: 'http://shop.test' });
+
+    const phone = fakeWindow({ phone: true });
+    tellShellWorker(phone.win, 'http://shop.test');
+    await phone.container.ready;
+    await Promise.resolve();
+    expect(phone.active.postMessage).not.toHaveBeenCalled();
   });
 });

@@ -36,3 +36,16 @@ export function installShellWorker(win: Window, { script = './sw.js', settleMs =
   if (win.document.readyState === 'complete') register();
   else win.addEventListener('load', register, { once: true });
 }
+
+/** The message field that tells the worker the service base, for its next start's calls. */
+export const START_BASE_MESSAGE = 'startBase';
+
+/**
+ * Tells the worker that runs this page (once one does) the service base of this start: the
+ * next start's navigation sends its first calls there (src/sw.ts).
+ */
+export function tellShellWorker(win: Window, base: string): void {
+  const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!workers || inPhoneBuild(win)) return;
+  void workers.ready.then((r) => r.active?.postMessage({ [START_BASE_MESSAGE]: base })).catch(() => undefined);
+}

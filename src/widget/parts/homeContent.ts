@@ -1,17 +1,12 @@
 import { ref } from 'vue';
 import { HOME } from '@contract/index.ts';
 import type { Page } from '@/frame/page';
-import { rows } from '@/frame/rows';
 import { busyText, isSuccess, sameCode, text } from '@/frame/service';
-import { BOOK_GRID, NOTICE_SWITCH } from '@/rules/start';
+import { BOOK_GRID, gridBooks, NOTICE_SWITCH, type GridBook } from '@/rules/start';
 import type { Weixin } from '@/rules/weixin';
 
-export interface BookItem {
-  id: string;
-  src: string;
-  /** What a screen reader calls the picture. */
-  name: string;
-}
+/** A grid picture; its name is what a screen reader calls it. */
+export type BookItem = GridBook;
 
 // The grid keeps its final size from the start: placeholder slots until the first answer.
 const GRID_SLOTS = 50;
@@ -47,12 +42,7 @@ export function useHomeContent(page: Page) {
       if (!a.ok) return page.netFail(a.status);
       if (!isSuccess(a.env)) return showBusy(busyText(a.env.msg));
       gridBusy.value = '';
-      books.value = rows(a.env.msg, ['id', 'tupian', 'mingcheng']).map((item) => ({
-        id: item.id,
-        // the grid's paths carry two leading characters and fit in 36
-        src: page.url(item.tupian.slice(2, 36)),
-        name: item.mingcheng || `书籍 ${item.id}`,
-      }));
+      books.value = gridBooks(a.env.msg, (path) => page.url(path));
     });
   }
 
