@@ -48,10 +48,7 @@ async function learn(data: unknown): Promise<void> {
   await (await caches.open(START_CACHE)).put(BASE_ENTRY, new Response(b));
 }
 
-const handover = startHandover(fetch.bind(self), (ms, run) => {
-  const id = setTimeout(run, ms);
-  return () => clearTimeout(id);
-});
+const handover = startHandover(fetch.bind(self));
 
 /** The page itself, at the worker's scope (with or without its file name). */
 const isAppPage = (url: string) => {

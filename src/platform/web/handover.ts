@@ -2,6 +2,7 @@ import type { Clock } from '@/platform/ports';
 import { isSuccess, Service } from '@/frame/service';
 import { FIRST_ROW, gridBooks, sendStart } from '@/rules/start';
 import { CLIENT_VERSION } from '@/settings/early';
+import { webClock } from './clock';
 import { EARLY_LIFE_MS } from './early';
 import { webHttp } from './http';
 
@@ -30,7 +31,7 @@ export interface StartHandover {
   answer(request: Request, client: string): Promise<Response> | undefined;
 }
 
-export function startHandover(fetcher: typeof fetch, after: Clock['after']): StartHandover {
+export function startHandover(fetcher: typeof fetch, after: Clock['after'] = webClock.after): StartHandover {
   const kept: Kept[] = [];
   const drop = (k: Kept) => {
     const i = kept.indexOf(k);
