@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, phone, call, screenIs, sessionOf, signUp, top, useRig } from './rig';
+import { answer, phone, call, screenIs, sessionOf, signUp, tapOpen, top, useRig } from './rig';
 import { ADDRESS } from '../contract/index.ts';
 
 const rig = useRig({ beforeAll, afterAll });
@@ -61,8 +61,7 @@ describe('the back button and the keyboard', () => {
     await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
     await screenIs(page, 'geren', 'geren');
     await markTop();
-    await top(page).locator('.geren__tiles button', { hasText: /^\s*钱袋\s*$/ }).click();
-    await screenIs(page, 'qiandai', 'shaer/qiandai');
+    await tapOpen(page, top(page).locator('.geren__tiles button', { hasText: /^\s*钱袋\s*$/ }), 'qiandai', 'shaer/qiandai');
     await top(page).getByRole('button', { name: '零钱明细' }).click();
     await screenIs(page, 'qiandai', 'shaer/fxlingqian');
     await back();

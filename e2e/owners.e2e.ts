@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS, LENDING, ORDERS, PAY, WALLET } from '../contract/index.ts';
-import { answer, call, launch, phone, screenIs, sessionOf, signUp, startService, top, type Service } from './rig';
+import { answer, call, launch, phone, screenIs, sessionOf, signUp, startService, tapOpen, top, type Service } from './rig';
 
 // Two phones, each signed in through the service's sandbox WeChat as a user of its own:
 // the first binds, adds an address, buys with pocket money and borrows; the second sees
@@ -101,8 +101,7 @@ describe('only an account’s owner acts for it', () => {
 
     await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
     await screenIs(page, 'geren', 'geren');
-    await top(page).getByRole('button', { name: '全部订单' }).click();
-    await screenIs(page, 'dingdan', 'dingdan/dingdan');
+    await tapOpen(page, top(page).getByRole('button', { name: '全部订单' }), 'dingdan', 'dingdan/dingdan');
     await expect(top(page).locator('[data-part=note]').textContent()).resolves.toBe('您还没有订单，请先购买商品。');
 
     const mine = await sessionOf(page);
@@ -174,8 +173,7 @@ describe('only an account’s owner acts for it', () => {
 
     await page.goto(`${svc.base}/`);
     await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
-    await top(page).locator('.geren__tiles button', { hasText: /^\s*分享\s*$/ }).click();
-    await screenIs(page, 'shaer', 'shaer');
+    await tapOpen(page, top(page).locator('.geren__tiles button', { hasText: /^\s*分享\s*$/ }), 'shaer', 'shaer');
     await top(page).locator('.van-cell', { hasText: '我的分享' }).click();
     await screenIs(page, 'fxhuiyuan', 'shaer/fxhuiyuan');
     await expect.poll(() => top(page).locator('[data-part=member]').count()).toBe(1);
@@ -183,8 +181,7 @@ describe('only an account’s owner acts for it', () => {
 
     await page.goto(`${svc.base}/`);
     await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
-    await top(page).getByText('分享二维码', { exact: true }).click();
-    await screenIs(page, 'erweima', 'erweima');
+    await tapOpen(page, top(page).getByText('分享二维码', { exact: true }), 'erweima', 'erweima');
     await expect.poll(() => top(page).locator('[data-part=notice]').textContent()).toContain('QQQQ');
     await inside('the share notice');
   });

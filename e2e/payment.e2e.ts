@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, phone, call, screenIs, sessionOf, signUp, top, useRig } from './rig';
+import { answer, phone, call, screenIs, sessionOf, signUp, tapOpen, top, useRig } from './rig';
 import { ADDRESS, CART, WALLET } from '../contract/index.ts';
 
 const rig = useRig({ beforeAll, afterAll });
@@ -46,8 +46,7 @@ async function toOrders(): Promise<void> {
   await page.goto(rig.svc.base + '/');
   await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
   await screenIs(page, 'geren', 'geren');
-  await top(page).getByRole('button', { name: '全部订单' }).click();
-  await screenIs(page, 'dingdan', 'dingdan/dingdan');
+  await tapOpen(page, top(page).getByRole('button', { name: '全部订单' }), 'dingdan', 'dingdan/dingdan');
 }
 
 describe('paying in the sandbox', () => {
@@ -150,8 +149,7 @@ describe('paying in the sandbox', () => {
     await home();
     await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
     await screenIs(page, 'geren', 'geren');
-    await top(page).getByText('升级青禾读者').click();
-    await screenIs(page, 'vip', 'reg_log/vip');
+    await tapOpen(page, top(page).getByText('升级青禾读者'), 'vip', 'reg_log/vip');
     await top(page).locator('.plist__card', { hasText: '读者证' }).click();
     await screenIs(page, 'sp_xq', 'sp_xq');
     await top(page).getByText('商品名称：').waitFor();

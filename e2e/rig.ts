@@ -71,9 +71,26 @@ export async function answer(page: Page, text: string | RegExp, button: '确定'
   await d.waitFor({ state: 'detached' });
 }
 
+const onTop = (page: Page, window: string, path?: string): Locator =>
+  page.locator(path ? `[data-top][data-window="${window}"][data-page="${path}"]` : `[data-top][data-window="${window}"]`);
+
 export async function screenIs(page: Page, window: string, path?: string): Promise<void> {
-  const sel = path ? `[data-top][data-window="${window}"][data-page="${path}"]` : `[data-top][data-window="${window}"]`;
-  await page.locator(sel).waitFor();
+  await onTop(page, window, path).waitFor();
+}
+
+/**
+ * Taps `target` until the screen `window` (at `path`) is on top. A screen still waiting for
+ * its own answers drops a tap, as it does on the phone (the personal centre while it reads
+ * the order counts), so on a slow machine a tap that came too early is made again.
+ */
+export async function tapOpen(page: Page, target: Locator, window: string, path?: string): Promise<void> {
+  const shown = onTop(page, window, path);
+  for (const until = Date.now() + 30_000; ; ) {
+    // Once the screen has opened, the target is beneath it and the tap is not made.
+    await target.click({ timeout: 2000 }).catch(() => undefined);
+    if (await shown.waitFor({ timeout: 1500 }).then(() => true, () => false)) return;
+    if (Date.now() > until) throw new Error(`${path ?? window} did not open`);
+  }
 }
 
 /** A first start through consent and phone binding; ends on the address list. */

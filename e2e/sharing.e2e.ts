@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, launch, phone, call, screenIs, sessionOf, signUp, startService, top, type Service } from './rig';
+import { answer, launch, phone, call, screenIs, sessionOf, signUp, startService, tapOpen, top, type Service } from './rig';
 import { ADDRESSES, SANDBOX_USER, WALLET } from '../contract/index.ts';
 
 // The sharer signs in as the built-in sandbox WeChat user of a plain start, whose
@@ -41,8 +41,7 @@ describe('sharing', () => {
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
     await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
     await screenIs(page, 'geren', 'geren');
-    await top(page).getByText('分享二维码', { exact: true }).click();
-    await screenIs(page, 'erweima', 'erweima');
+    await tapOpen(page, top(page).getByText('分享二维码', { exact: true }), 'erweima', 'erweima');
 
     const countdown = top(page).locator('[data-part=countdown]');
     await expect.poll(() => countdown.textContent()).toMatch(/^(30|29)秒第一次生成较慢$/);
@@ -81,8 +80,7 @@ describe('sharing', () => {
     await screenIs(page, 'index', 'index');
     await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
     await screenIs(page, 'geren', 'geren');
-    await top(page).locator('.geren__tiles button', { hasText: /^\s*分享\s*$/ }).click();
-    await screenIs(page, 'shaer', 'shaer');
+    await tapOpen(page, top(page).locator('.geren__tiles button', { hasText: /^\s*分享\s*$/ }), 'shaer', 'shaer');
     await top(page).locator('.van-cell', { hasText: '我的分享' }).click();
     await screenIs(page, 'fxhuiyuan', 'shaer/fxhuiyuan');
     const row = top(page).locator('[data-part=member]');
@@ -103,8 +101,7 @@ describe('sharing', () => {
     await screenIs(page, 'index', 'index');
     await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
     await screenIs(page, 'geren', 'geren');
-    await top(page).locator('.geren__tiles button', { hasText: /^\s*钱袋\s*$/ }).click();
-    await screenIs(page, 'qiandai', 'shaer/qiandai');
+    await tapOpen(page, top(page).locator('.geren__tiles button', { hasText: /^\s*钱袋\s*$/ }), 'qiandai', 'shaer/qiandai');
     const balance = top(page).locator('[data-part=balance]');
     await expect.poll(() => balance.textContent()).toBe('¥ 150.00');
 
