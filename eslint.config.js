@@ -77,6 +77,15 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(src|server|e2e)(/|$)|^@/', message: 'The contract imports nothing of the client or the service.' }] }],
     },
   },
+  // The service's route files: one per area, standing on the contract, the service's
+  // rules and http; none reaches into another, nor into the client.
+  {
+    files: ['server/routes/*.ts'],
+    ignores: ['server/routes/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\./', message: 'A route file imports no other: what two areas share is a module of the service.' }, { regex: '(^|/)(src|e2e)(/|$)|^@/', message: 'The service imports nothing of the client.' }] }],
+    },
+  },
   // The console stands beside the phone app: it may read the contract and the shop's
   // pure rules (the markup reader), nothing of the phone's platform, frame or screens.
   {

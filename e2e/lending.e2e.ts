@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CODE_COOKIE, drawnCode } from '../server/routes/yanzhengma.ts';
+import { CODE_COOKIE, drawnCode } from '../server/picture-codes.ts';
 import { answer, phone, call, screenIs, sessionOf, signUp, top, useRig } from './rig';
 import { ADDRESS, LENDING } from '../contract/index.ts';
 

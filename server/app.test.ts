@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { ACCOUNT, ADDRESS, ADDRESSES, CART, CATALOGUE, HOME, LENDING, ORDERS, pathOf, type Call } from '../contract/index.ts';
+import { AREAS } from '../contract/registry.ts';
+import { AREA_PLUGINS } from './app.ts';
 import { bound, startService, user, type Harness } from './testkit.ts';
 
 let h: Harness;
@@ -50,6 +53,22 @@ it('prepares its statements when the areas register, none while answering', asyn
   // Pictures and pages, which are no calls.
   for (const url of ['/images/goods/1001.svg', '/' + ADDRESSES.download]) expect((await h.get(url)).status, url).toBe(200);
   expect(prepare).not.toHaveBeenCalled();
+});
+
+// Each area's file is where its calls are served: a call forgotten, or served from
+// another area's file, shows here by name.
+it.each(Object.entries(AREA_PLUGINS))('%s serves every call of its area and no other', async (name, plugin) => {
+  const alone = Fastify();
+  alone.decorate('ctx', h.app.ctx);
+  const served = new Set<string>();
+  alone.addHook('onRoute', (r) => {
+    const call = (r.config as { call?: string } | undefined)?.call;
+    if (call) served.add(call);
+  });
+  await alone.register(plugin);
+  await alone.close();
+  const calls = Object.values(AREAS[name as keyof typeof AREAS]) as Call[];
+  expect([...served].sort()).toEqual(calls.map((c) => c.id).sort());
 });
 
 const grid = `/${pathOf(HOME.bookGrid)}?number=1&callback=cb`;

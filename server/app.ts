@@ -1,28 +1,25 @@
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import type { DB } from './db.ts';
 import type { Ctx, ServerConfig } from './config.ts';
 import { clientErrorHandler, frameworkErrors, TOO_MANY, transports } from './http.ts';
 import { compression } from './compression.ts';
-import index from './routes/index.ts';
-import account from './routes/account.ts';
-import addresses from './routes/addresses.ts';
-import vip from './routes/vip.ts';
-import jieyue from './routes/jieyue.ts';
-import spOrder from './routes/sp_order.ts';
-import qiandao from './routes/qiandao.ts';
+import type { AREAS } from '../contract/registry.ts';
+import home from './routes/home.ts';
 import catalogue from './routes/catalogue.ts';
-import shopping from './routes/shopping.ts';
-import sousuo from './routes/sousuo.ts';
-import xinxi from './routes/xinxi.ts';
-import shaer from './routes/shaer.ts';
-import dingdan from './routes/dingdan.ts';
-import payment from './routes/payment.ts';
+import cart from './routes/cart.ts';
+import orders from './routes/orders.ts';
+import pay from './routes/pay.ts';
+import address from './routes/address.ts';
+import account from './routes/account.ts';
+import lending from './routes/lending.ts';
+import sharing from './routes/sharing.ts';
+import wallet from './routes/wallet.ts';
+import sandbox from './routes/sandbox.ts';
 import xiazai from './routes/xiazai.ts';
 import statics from './routes/static.ts';
 import staffConsole from './console/index.ts';
-import sandboxWechat from './routes/sandbox-wechat.ts';
 
 export type { ServerConfig } from './config.ts';
 
@@ -34,7 +31,20 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-const AREAS = [index, account, addresses, vip, jieyue, spOrder, qiandao, catalogue, shopping, sousuo, xinxi, shaer, dingdan, payment, xiazai];
+/** One plugin per area of the contract, in `routes/` under the area's name; a new area fails to compile until it has one. */
+export const AREA_PLUGINS: Record<keyof typeof AREAS, FastifyPluginAsync> = {
+  HOME: home,
+  CATALOGUE: catalogue,
+  CART: cart,
+  ORDERS: orders,
+  PAY: pay,
+  ADDRESS: address,
+  ACCOUNT: account,
+  LENDING: lending,
+  SHARING: sharing,
+  WALLET: wallet,
+  SANDBOX: sandbox,
+};
 
 /** The reference service, ready for `inject` or `listen` (both load the areas first). */
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -65,8 +75,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     global: false,
     errorResponseBuilder: (_req, c) => Object.assign(new Error(TOO_MANY), { statusCode: c.statusCode }),
   });
-  for (const area of AREAS) app.register(area);
-  app.register(sandboxWechat);
+  for (const area of Object.values(AREA_PLUGINS)) app.register(area);
+  // The download page with its referral form: a page, not a call of the contract.
+  app.register(xiazai);
   // The staff's console: its calls, and the pictures its staff upload.
   app.register(staffConsole);
   app.register(statics, { distDir: path.resolve(opts.distDir ?? 'dist') });

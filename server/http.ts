@@ -287,6 +287,13 @@ export function allowedHosts(port: number, extra: readonly string[] = []): Set<s
   return hosts;
 }
 
+const HOST = /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,8}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
+
+/** The origin the browser asked for, when the Host header is a plain host[:port]. */
+export function serviceBase(host: string | undefined, port: number): string {
+  return `http://${host && HOST.test(host) ? host : `127.0.0.1:${port}`}`;
+}
+
 // Answers any page may load: pictures and audio.
 const OPEN_FILE = /\.(?:png|svg|jpe?g|gif|webp|ico|mp3)$/i;
 

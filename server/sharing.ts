@@ -27,6 +27,10 @@ export const SHARING_DEFAULTS = {
 
 export type SharingKey = keyof typeof SHARING_DEFAULTS;
 
+/** The daily sign-in's reward: the client draws it, the service takes it only within these bounds. */
+export const MIN_REWARD_FEN = 1;
+export const MAX_REWARD_FEN = 10;
+
 export interface Rewards {
   /** Fen per level, index 0 the direct sharer. */
   rmbFen: number[];

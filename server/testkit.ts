@@ -10,7 +10,7 @@ import { buildApp, type ServerConfig } from './app.ts';
 import { openDatabase, type DB } from './db.ts';
 import { tokenHash } from './sessions.ts';
 import { sandboxWechatOf } from './wechat.ts';
-import { shareCodesMade } from './routes/shaer.ts';
+import { shareCodesMade } from './routes/sharing.ts';
 import { seed } from './seed.ts';
 
 // Test harness: the service on a fresh database file, driven through `inject`

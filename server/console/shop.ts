@@ -17,7 +17,7 @@ import { localTime } from '../clock.ts';
 import { id, pageNumber, plainText, type FieldSchema } from '../fields.ts';
 import { parseYuan, yuan } from '../money.ts';
 import { ARTICLE_KIND, CATEGORIES, SERIES } from '../rules.ts';
-import { MAX_REWARD_FEN, MIN_REWARD_FEN } from '../routes/qiandao.ts';
+import { MAX_REWARD_FEN, MIN_REWARD_FEN } from '../sharing.ts';
 import { REWARD_LEVELS, SHARING_DEFAULTS, sharingOf, type SharingKey } from '../sharing.ts';
 import { publishVersion, settingsOf } from '../version.ts';
 import { auditOf, COMMAND_LINE_NAME } from './audit.ts';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CART, CATALOGUE, HOME, pathOf, READER_CARD_ID, SERIES, type Call } from '../../contract/index.ts';
-import { bound, snapshot, startService, user, type Harness } from '../testkit.ts';
+import { CATALOGUE, pathOf, READER_CARD_ID, SERIES, type Call } from '../../contract/index.ts';
+import { startService, type Harness } from '../testkit.ts';
 import { LIST_PATHS } from './catalogue.ts';
 import { PER_CATEGORY } from '../seed.ts';
 import { PAGE_SIZE } from '../rules.ts';
 
-// One seeded service for the read-only checks; the cart tests use their own accounts.
+// One seeded service for the read-only checks.
 let h: Harness;
 beforeAll(() => {
   h = startService();
@@ -82,35 +82,6 @@ describe('paged lists', () => {
     expect(page.find((p) => p.id === String(READER_CARD_ID))?.mingcheng).toBe('读者证');
   });
 
-  it('draws 50 different books for the home grid, a new choice each time', async () => {
-    const a = items(await h.call(HOME.bookGrid, { number: '1' }));
-    const b = items(await h.call(HOME.bookGrid, { number: '1' }));
-    expect(new Set(a.map((x) => x.id)).size).toBe(50);
-    expect(a.map((x) => x.id)).not.toEqual(b.map((x) => x.id));
-    // In the order drawn, not in the order of the catalogue.
-    const ids = a.map((x) => Number(x.id));
-    expect(ids).not.toEqual([...ids].sort((x, y) => x - y));
-    expect(Object.keys(a[0]!).sort()).toEqual(['id', 'mingcheng', 'tupian']);
-    const series = h.db.prepare('SELECT series FROM products WHERE id = ?').pluck();
-    for (const x of a) expect([1, 2, 3, 6, 7]).toContain(series.get(x.id));
-  });
-});
-
-describe('home grid after a change', () => {
-  it.each([
-    ['this service', (g: Harness) => g.db],
-    ['another connection', (g: Harness) => g.twin().db],
-  ])('shows books renamed through %s from the next answer on', async (_, writer) => {
-    const g = startService();
-    try {
-      const draw = async () => items(await g.call(HOME.bookGrid, { number: '1' })).map((x) => x.mingcheng);
-      expect(await draw()).not.toContain('改名的书');
-      writer(g).prepare("UPDATE products SET mingcheng = '改名的书' WHERE series IN (1, 2, 3, 6, 7)").run();
-      expect(new Set(await draw())).toEqual(new Set(['改名的书']));
-    } finally {
-      await g.close();
-    }
-  });
 });
 
 describe('product detail', () => {
@@ -133,52 +104,6 @@ describe('product detail', () => {
       { id: '40013', spec: '红色' },
     ]);
     expect((await h.call(CATALOGUE.specs, { number: '1001' })).status).toBe(404);
-  });
-});
-
-describe('cart lines', () => {
-  const { added, failed } = CART.add.codes;
-  const add = (zhanghao: string, showid: string, danjiashop: string) =>
-    h.call(CART.add, { zhanghao, showid, danjiashop });
-  const lines = (zhanghao: string) =>
-    h.db
-      .prepare('SELECT product_id, quantity, unit_price_fen FROM cart_lines JOIN users ON users.id = user_id WHERE zhanghao = ? ORDER BY cart_lines.id')
-      .all(zhanghao);
-
-  it.each([
-    ['an ordinary user', '1', null, 'wholesale_fen'],
-    ['a 青禾 reader', '2', 86_400_000, 'price_fen'],
-    ['a reader whose membership has ended', '2', -1, 'wholesale_fen'],
-    ['a county-library reader', '3', null, 'wholesale_fen'],
-  ])('stores the class price of %s, whatever price was sent', async (_who, level, endIn, column) => {
-    const n = Number(level) * 10 + (endIn === -1 ? 1 : 0);
-    const u = await bound(h, user(n));
-    h.db.prepare('UPDATE users SET level = ?, level_end = ? WHERE zhanghao = ?').run(level, endIn === null ? null : h.clock.t + endIn, u.zhanghao);
-    const expected = h.db.prepare(`SELECT ${column} FROM products WHERE id = 7101`).pluck().get();
-    expect(msg(await add(u.zhanghao, '7101', '0.01'))).toBe(added);
-    expect(msg(await add(u.zhanghao, '7101', '0.01'))).toBe(added);
-    expect(lines(u.zhanghao)).toEqual([{ product_id: 7101, quantity: 2, unit_price_fen: expected }]);
-    // One line, two copies.
-    expect(msg(await h.call(CART.count, { zhanghao: u.zhanghao }))).toBe(1);
-  });
-
-  it('refuses an add that would pass the cap of 99, leaving the line as it was', async () => {
-    const u = await bound(h, user(51));
-    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(added);
-    h.db.prepare('UPDATE cart_lines SET quantity = 98').run();
-    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(added);
-    const before = snapshot(h.db);
-    expect(msg(await add(u.zhanghao, '7101', '1.00'))).toBe(failed);
-    expect(snapshot(h.db)).toEqual(before);
-    expect(lines(u.zhanghao)).toMatchObject([{ quantity: 99 }]);
-  });
-
-  it('refuses the reader card, an unknown product and an unbound number', async () => {
-    const u = await bound(h, user(50));
-    expect(msg(await add(u.zhanghao, String(READER_CARD_ID), '20.00'))).toBe(failed);
-    expect(msg(await add(u.zhanghao, '999999', '1.00'))).toBe(failed);
-    expect(msg(await add('13999999999', '1001', '1.00'))).toBe(failed);
-    expect(lines(u.zhanghao)).toEqual([]);
   });
 });
 

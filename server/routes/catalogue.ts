@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { CATALOGUE } from '../../contract/index.ts';
-import { missing, ok, pastLastPage, refuse, route } from '../http.ts';
-import { id, pageNumber, smallNumber } from '../fields.ts';
-import { perDatabase, type DB } from '../db.ts';
+import { missing, ok, pastLastPage, raw, refuse, route } from '../http.ts';
+import { anyText, id, pageNumber, smallNumber } from '../fields.ts';
 import { yuan } from '../money.ts';
 import { listText } from '../listText.ts';
-import { CATEGORIES, PAGE_SIZE, SCHOOL_SERIES, SERIES } from '../rules.ts';
+import { listPagesOf } from '../product-lists.ts';
+import { ARTICLE_KIND, CATEGORIES, PAGE_SIZE, SCHOOL_SERIES, SERIES } from '../rules.ts';
 
-// The shop's product lists, page by page, and one product with its specifications.
+// The catalogue: the shop's product lists page by page, one product with its
+// specifications, search, and the articles (the shop's notices and the tutoring
+// institutions it presents).
 
-export interface ProductRow {
+interface ProductRow {
   id: number;
   series: number;
   mingcheng: string;
@@ -26,37 +28,7 @@ export interface ProductRow {
   packing: number;
 }
 
-/** A list row: the columns a list item carries, and the description only while its list text is still to be made. */
-interface ListRow {
-  id: number;
-  series: number;
-  mingcheng: string;
-  tupian: string;
-  price_fen: number;
-  wholesale_fen: number;
-  inventory: number;
-  visits: number;
-  type_x: string;
-  list_text: string | null;
-  neirong: string | null;
-}
-
-function listItem(p: ListRow, text: string) {
-  return {
-    id: String(p.id),
-    mingcheng: p.mingcheng,
-    tupian: p.tupian,
-    price: yuan(p.price_fen),
-    wholesale: yuan(p.wholesale_fen),
-    inventory: String(p.inventory),
-    visits: String(p.visits),
-    type_x: p.type_x,
-    type: String(p.series),
-    neirong: text,
-  };
-}
-
-export function productRecord(p: ProductRow) {
+function productRecord(p: ProductRow) {
   return {
     id: String(p.id),
     mingcheng: p.mingcheng,
@@ -102,38 +74,18 @@ export const LIST_PATHS = listPaths();
 
 const NO_PRODUCT = '该商品不存在或已下架';
 
-/**
- * One page of a list of products, as list items. List texts are made when a
- * description is written (a change of it clears the stored one): at start for rows
- * that have none yet, else by the first list that shows one.
- */
-export const listPagesOf = perDatabase((db: DB) => {
-  const page = db.prepare(
-    `SELECT id, series, mingcheng, tupian, price_fen, wholesale_fen, inventory, visits, type_x, list_text,
-       CASE WHEN list_text IS NULL THEN neirong END AS neirong
-     FROM products WHERE series = ? AND category = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
-  );
-  const storeText = db.prepare('UPDATE products SET list_text = ? WHERE id = ?');
-  const stored = (id: number, neirong: string) => {
-    const text = listText(neirong);
-    storeText.run(text, id);
-    return text;
-  };
-  const unmade = db.prepare('SELECT id, neirong FROM products WHERE list_text IS NULL');
-  return {
-    makeMissingTexts: db.transaction(() => {
-      for (const r of unmade.all() as { id: number; neirong: string }[]) stored(r.id, r.neirong);
-    }),
-    page(series: number, category: number, pageNumber: number) {
-      const rows = page.all(series, category, PAGE_SIZE, (pageNumber - 1) * PAGE_SIZE) as ListRow[];
-      return rows.map((r) => listItem(r, r.list_text ?? stored(r.id, r.neirong ?? '')));
-    },
-  };
-});
+export const MAX_SEARCH = 50;
+const MAX_RESULTS = 100;
 
 export default async function catalogue(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
-  const lists = listPagesOf(db);
+  productLists(app);
+  productDetail(app);
+  search(app);
+  articles(app);
+}
+
+function productLists(app: FastifyInstance): void {
+  const lists = listPagesOf(app.ctx.db);
   lists.makeMissingTexts.immediate();
 
   for (const list of LIST_PATHS) {
@@ -153,7 +105,10 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
     rules: { number: smallNumber('编号', ['1']) },
     handler: () => ok(Object.entries(CATEGORIES[SERIES.adult]!).map(([number, label]) => ({ id: number, type: label }))),
   });
+}
 
+function productDetail(app: FastifyInstance): void {
+  const { db } = app.ctx;
   const product = db.prepare(
     `SELECT id, series, mingcheng, neirong, tupian, img2, price_fen, wholesale_fen, delivery, inventory, visits,
        type_x, kecheng, packing
@@ -176,6 +131,99 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
       const rows = specs.all(number);
       // Without specifications the call fails, so the picker keeps its "无规格属性".
       return rows.length ? ok(rows) : missing('该商品没有规格属性');
+    },
+  });
+}
+
+// Search by a word of the product name. The answer is `{code, data}`, not the envelope.
+// No match answers without `data`: that is what sends the user to leave a message.
+function search(app: FastifyInstance): void {
+  // instr() matches the text as typed: no LIKE wildcards, case kept.
+  const search = app.ctx.db.prepare(
+    `SELECT id, mingcheng, series, tupian, price_fen, inventory, visits FROM products
+     WHERE instr(mingcheng, ?) > 0 ORDER BY id LIMIT ${MAX_RESULTS}`,
+  );
+
+  const FOUND = CATALOGUE.search.codes.found;
+  route(app, CATALOGUE.search, {
+    rules: { mingcheng: anyText('搜索内容', MAX_SEARCH) },
+    handler: ({ mingcheng }) => {
+      const rows = (mingcheng === '' ? [] : search.all(mingcheng)) as {
+        id: number;
+        mingcheng: string;
+        series: number;
+        tupian: string;
+        price_fen: number;
+        inventory: number;
+        visits: number;
+      }[];
+      if (rows.length === 0) return raw({ code: FOUND });
+      return raw({
+        code: FOUND,
+        data: rows.map((r) => ({
+          id: String(r.id),
+          mingcheng: r.mingcheng,
+          type: String(r.series),
+          tupian: r.tupian,
+          price: yuan(r.price_fen),
+          inventory: String(r.inventory),
+          visits: String(r.visits),
+        })),
+      });
+    },
+  });
+}
+
+interface ArticleRow {
+  id: number;
+  mingcheng: string;
+  tupian: string;
+  neirong: string;
+  visits: number;
+}
+
+// A list entry carries the card's plain text; the detail carries the full text.
+const listEntry = (a: ArticleRow) => ({
+  id: String(a.id),
+  mingcheng: a.mingcheng,
+  tupian: a.tupian,
+  neirong: listText(a.neirong),
+  visits: String(a.visits),
+});
+const article = (a: ArticleRow) => ({ ...listEntry(a), neirong: a.neirong });
+
+function articles(app: FastifyInstance): void {
+  const { db } = app.ctx;
+  const all = db.prepare('SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id');
+  const page = db.prepare(
+    'SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+  );
+  const visit = db.prepare(
+    'UPDATE articles SET visits = visits + 1 WHERE id = ? RETURNING id, mingcheng, tupian, neirong, visits',
+  );
+
+  route(app, CATALOGUE.notices, {
+    rules: { number: smallNumber('分类编号', [String(ARTICLE_KIND.notice)]) },
+    handler: () => ok((all.all(ARTICLE_KIND.notice) as ArticleRow[]).map(listEntry)),
+  });
+
+  // The client asks without a page key; a caller that sends `pageNumber` gets pages of ten.
+  route(app, CATALOGUE.institutions, {
+    rules: { number: smallNumber('分类编号', [String(ARTICLE_KIND.institution)]) },
+    extra: { pageNumber },
+    optional: ['pageNumber'],
+    handler: ({ pageNumber }) => {
+      if (!pageNumber) return ok((all.all(ARTICLE_KIND.institution) as ArticleRow[]).map(listEntry));
+      const rows = page.all(ARTICLE_KIND.institution, PAGE_SIZE, (Number(pageNumber) - 1) * PAGE_SIZE) as ArticleRow[];
+      return rows.length ? ok(rows.map(listEntry)) : pastLastPage();
+    },
+  });
+
+  route(app, CATALOGUE.article, {
+    rules: { number: id('信息编号') },
+    handler: ({ number }) => {
+      const a = visit.get(number) as ArticleRow | undefined;
+      return a ? ok([article(a)]) : refuse('该信息不存在');
     },
   });
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESSES, HOME, pathOf } from '../../contract/index.ts';
 import { startService, type Harness } from '../testkit.ts';
 import { publishVersionToFile } from '../publish-version.ts';
-import { serviceBase } from './static.ts';
+import { serviceBase } from '../http.ts';
 
 const BIG = `export const words = ${JSON.stringify('青禾'.repeat(2000))};`;
 

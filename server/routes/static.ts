@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SANDBOX_WECHAT_BASE } from '../../contract/index.ts';
+import { serviceBase } from '../http.ts';
 import { fixedIcon, productSvg, tileSvg } from '../pictures.ts';
 import { configuredUsers, ownSandbox } from '../wechat.ts';
 
@@ -11,13 +12,6 @@ import { configuredUsers, ownSandbox } from '../wechat.ts';
 const PICTURE_CACHE = 'public, max-age=86400';
 // An SVG opened on its own is a document: it may not run or fetch anything.
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
-
-const HOST = /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,8}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
-
-/** The origin the browser asked for, when the Host header is a plain host[:port]. */
-export function serviceBase(host: string | undefined, port: number): string {
-  return `http://${host && HOST.test(host) ? host : `127.0.0.1:${port}`}`;
-}
 
 // Hashed build files never change under their name; everything else is asked again.
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { CART, ORDERS, ORDER_STATE, PAY, SANDBOX, SERIES, pathOf, type Call } from '../../contract/index.ts';
 import { bound, snapshot, startService, user, type Harness, type TestUser } from '../testkit.ts';
+import { addToCart, cartOrder, directOrder, wechatPrepay, wholesaleFen, yuanText as yuan } from '../testkit-shop.ts';
 import { walletOf } from '../wallet.ts';
 import { grantMoney } from '../grant-money.ts';
-import { alipayText } from './payment.ts';
+import { alipayText } from '../payments.ts';
 
 let h: Harness;
 beforeEach(() => {
@@ -18,92 +19,22 @@ const env = (a: { body: unknown }) => a.body as Env;
 const msg = (a: { body: unknown }) => env(a).msg;
 const one = <T>(sql: string, ...args: unknown[]) => h.db.prepare(sql).get(...args) as T;
 const idOf = (u: TestUser) => one<{ id: number }>('SELECT id FROM users WHERE zhanghao = ?', u.zhanghao).id;
-const wholesale = (product: number) => one<{ w: number }>('SELECT wholesale_fen AS w FROM products WHERE id = ?', product).w;
-const yuan = (fen: number) => (fen / 100).toFixed(2);
+const wholesale = (product: number) => wholesaleFen(h, product);
 const balance = (u: TestUser) => walletOf(h.db).balanceFen(idOf(u));
 const orderOf = (orderm: string) => one<{ state: number; amount_fen: number; pay_way: number | null }>('SELECT state, amount_fen, pay_way FROM orders WHERE orderm = ?', orderm);
-
-async function addToCart(u: TestUser, ...products: number[]) {
-  for (const p of products) await h.call(CART.add, { zhanghao: u.zhanghao, showid: String(p), danjiashop: '0.01' });
-}
-
-/** Places the cart order of `lines` [product, quantity]; answers the whole envelope. */
-function cartOrder(u: TestUser, lines: [number, number][], total?: number, userMoney = '0') {
-  const sum = total ?? lines.reduce((s, [p, q]) => s + wholesale(p) * q, 0);
-  return h.call(CART.order, {
-    zhanghao: u.zhanghao,
-    tmp: lines.map(([p]) => p).join(';'),
-    user_money: userMoney,
-    sp_spec: lines.map(() => '0').join(','),
-    sp_danjia: lines.map(([p]) => yuan(wholesale(p))).join(','),
-    shu: lines.map(([, q]) => q).join(','),
-    sp_geshu: String(lines.length),
-    z_price: yuan(sum),
-  });
-}
-
-function directOrder(u: TestUser, product: number, quantity: number, amount: string, spec = '') {
-  return h.call(ORDERS.place, {
-    zhanghao: u.zhanghao, sp_id: String(product), user_money: '0', price_zhi: amount, spec_id: spec, shuliang_zhi: String(quantity),
-  });
-}
 
 const pocketPay = (u: TestUser, orderm: string, amount: string, via: Harness = h) =>
   via.call(PAY.pocket, { zhanghao: u.zhanghao, ordernum: orderm, zhifuzonge: amount });
 
-async function wechatPrepay(u: TestUser, orderm: string, amount: string) {
-  const a = await h.call(PAY.cartWechat, { zhanghao: u.zhanghao, body: '购物车支付', orderId: orderm, money: amount });
-  return a.body as Record<string, string>;
-}
-
-describe('placing orders', () => {
-  it('places a cart order only at the lines’ stored prices and the exact total, and a bad one writes nothing', async () => {
-    const u = await bound(h, user(1), 1);
-    const other = await bound(h, user(2), 1);
-    await addToCart(u, 1001, 4001);
-    await addToCart(other, 2001);
-    const before = snapshot(h.db);
-    const refused: [string, Promise<{ body: unknown }>][] = [
-      ['one fen off', cartOrder(u, [[1001, 2], [4001, 1]], wholesale(1001) * 2 + wholesale(4001) - 1)],
-      ['not in the cart', cartOrder(u, [[2001, 1]])],
-      ['quantity 0', cartOrder(u, [[1001, 0]], 0)],
-      ['quantity 100', cartOrder(u, [[1001, 100]])],
-      ['pocket money other than 0 or the total', cartOrder(u, [[1001, 1]], undefined, '0.01')],
-      ['a line twice', cartOrder(u, [[1001, 1], [1001, 1]])],
-    ];
-    for (const [why, a] of refused) expect(env(await a).success, why).toBe(false);
-    expect(snapshot(h.db)).toEqual(before);
-
-    const placed = await cartOrder(u, [[1001, 2], [4001, 1]], undefined, yuan(wholesale(1001) * 2 + wholesale(4001)));
-    expect(env(placed).success).toBe(true);
-    expect(String(msg(placed))).toMatch(/^\d{20}$/);
-    expect(orderOf(String(msg(placed)))).toMatchObject({ state: ORDER_STATE.unpaid, amount_fen: wholesale(1001) * 2 + wholesale(4001) });
-  });
-
-  it('prices a direct purchase by the account’s stored class and refuses any other amount', async () => {
-    const u = await bound(h, user(1), 1);
-    const p = one<{ price_fen: number; wholesale_fen: number }>('SELECT price_fen, wholesale_fen FROM products WHERE id = 1001');
-    expect(env(await directOrder(u, 1001, 2, yuan(p.price_fen * 2))).success).toBe(false);
-    expect(env(await directOrder(u, 1001, 2, yuan(p.wholesale_fen * 2))).success).toBe(true);
-    h.db.prepare("UPDATE users SET level = '2', level_end = ? WHERE id = ?").run(h.clock.t + 86_400_000, idOf(u));
-    expect(env(await directOrder(u, 1001, 2, yuan(p.wholesale_fen * 2))).success).toBe(false);
-    expect(env(await directOrder(u, 1001, 2, yuan(p.price_fen * 2))).success).toBe(true);
-    // A specification must be one of the product's own.
-    const reader = one<{ p: number }>('SELECT price_fen AS p FROM products WHERE id = 4001').p;
-    expect(env(await directOrder(u, 4001, 1, yuan(reader), '20011')).success).toBe(false);
-    expect(env(await directOrder(u, 4001, 1, yuan(reader), '40011')).success).toBe(true);
-  });
-});
-
 describe('paying orders', () => {
   it('settles a cart order paid by WeChat once: the cart loses its lines, stock drops, a replayed notice changes nothing', async () => {
     const u = await bound(h, user(1), 1);
-    await addToCart(u, 1001, 1002);
+    await addToCart(h, u, 1001, 1002);
     const stock = one<{ inventory: number }>('SELECT inventory FROM products WHERE id = 1001').inventory;
-    const orderm = String(msg(await cartOrder(u, [[1001, 2]])));
+    const orderm = String(msg(await cartOrder(h, u, [[1001, 2]])));
     const amount = yuan(wholesale(1001) * 2);
     expect(env(await h.call(PAY.cartWechat, { zhanghao: u.zhanghao, body: 'x', orderId: orderm, money: '0.01' })).success).toBe(false);
-    const prepay = await wechatPrepay(u, orderm, amount);
+    const prepay = await wechatPrepay(h, u, orderm, amount);
     expect(Object.keys(prepay).sort()).toEqual(['appid', 'mch_id', 'nonce_str', 'prepay_id', 'sign']);
     expect(env(await h.call(SANDBOX.notify, { sdk: 'wechat', order: prepay.prepay_id + 'x' })).success).toBe(false);
     expect(orderOf(orderm).state).toBe(ORDER_STATE.unpaid);
@@ -123,7 +54,7 @@ describe('paying orders', () => {
 
   it('pays an Alipay order only on a text the service signed, for the order’s own amount', async () => {
     const u = await bound(h, user(1), 1);
-    const orderm = String(msg(await directOrder(u, 1001, 1, yuan(wholesale(1001)))));
+    const orderm = String(msg(await directOrder(h, u, 1001, 1, yuan(wholesale(1001)))));
     const a = await h.call(PAY.alipay, { zhanghao: u.zhanghao, sp_id: '1001', body: '书', orderId: orderm, money: yuan(wholesale(1001)) });
     const value = (a.body as { value: string }).value;
     expect(value).toContain(orderm);
@@ -138,7 +69,7 @@ describe('paying orders', () => {
     const u = await bound(h, user(1), 1);
     const fen = wholesale(1001);
     grantMoney(h.db, u.zhanghao, yuan(fen), h.clock.t);
-    const orderm = String(msg(await directOrder(u, 1001, 1, yuan(fen))));
+    const orderm = String(msg(await directOrder(h, u, 1001, 1, yuan(fen))));
     expect(msg(await pocketPay(u, orderm, yuan(fen - 1)))).toBe(failed);
     expect(msg(await pocketPay(user(2) as TestUser, orderm, yuan(fen)))).not.toBe(paid);
     expect(msg(await pocketPay(u, orderm, yuan(fen)))).toBe(paid);
@@ -149,7 +80,7 @@ describe('paying orders', () => {
       { kind: 'zhifu', amount_fen: -fen, ref: orderm },
     ]);
     // Too little money: nothing moves.
-    const second = String(msg(await directOrder(u, 1001, 1, yuan(fen))));
+    const second = String(msg(await directOrder(h, u, 1001, 1, yuan(fen))));
     expect(msg(await pocketPay(u, second, yuan(fen)))).toBe(failed);
     expect(orderOf(second).state).toBe(ORDER_STATE.unpaid);
   });
@@ -160,7 +91,7 @@ describe('paying orders', () => {
     // Enough for two of the three orders.
     grantMoney(h.db, u.zhanghao, yuan(fen * 2), h.clock.t);
     const orders: string[] = [];
-    for (let i = 0; i < 3; i++) orders.push(String(msg(await directOrder(u, 1001, 1, yuan(fen)))));
+    for (let i = 0; i < 3; i++) orders.push(String(msg(await directOrder(h, u, 1001, 1, yuan(fen)))));
     const other = h.twin();
     const remote = await h.otherProcess();
     const fields = (o: string) => ({ zhanghao: u.zhanghao, ordernum: o, zhifuzonge: yuan(fen) });
@@ -186,7 +117,7 @@ describe('paying orders', () => {
       const level = one<{ level: string }>('SELECT level FROM users WHERE id = ?', idOf(u)).level;
       const p = one<{ price_fen: number }>('SELECT price_fen FROM products WHERE id = ?', product).price_fen;
       const amount = yuan(level === '2' ? p : fen);
-      const orderm = String(msg(await directOrder(u, product, 1, amount)));
+      const orderm = String(msg(await directOrder(h, u, product, 1, amount)));
       expect(msg(await pocketPay(u, orderm, amount))).toBe(paid);
       expect(msg(await h.call(ORDERS.state, { ordernum: orderm }))).toBe(`${SERIES.membership};${ORDER_STATE.paid}`);
     };
@@ -198,60 +129,6 @@ describe('paying orders', () => {
   });
 });
 
-describe('the cart and the orders list', () => {
-  it('deletes only the caller’s own cart lines', async () => {
-    const u = await bound(h, user(1), 1);
-    const other = await bound(h, user(2), 1);
-    await addToCart(u, 1001);
-    await addToCart(other, 1002);
-    const theirs = String(one<{ id: number }>('SELECT id FROM cart_lines WHERE product_id = 1002').id);
-    expect(msg(await h.call(CART.remove, { zhanghao: u.zhanghao, ee: theirs }))).toBe(CART.remove.codes.none);
-    const mine = String(one<{ id: number }>('SELECT id FROM cart_lines WHERE product_id = 1001').id);
-    expect(msg(await h.call(CART.remove, { zhanghao: u.zhanghao, ee: `${mine},${theirs}` }))).toBe(CART.remove.codes.deleted);
-    expect(h.db.prepare('SELECT product_id FROM cart_lines').pluck().all()).toEqual([1002]);
-  });
-
-  it('lists the cart with service totals, and an empty cart as a failed call', async () => {
-    const u = await bound(h, user(1), 1);
-    expect((await h.call(CART.load, { number: u.zhanghao })).status).toBe(404);
-    await addToCart(u, 4001, 4001);
-    const [line] = msg(await h.call(CART.load, { number: u.zhanghao })) as Record<string, string>[];
-    expect(line).toMatchObject({ sid: '4001', type: '4', spec: '0', quantity: '2', price: yuan(wholesale(4001)), z_price: yuan(wholesale(4001) * 2) });
-    expect(msg(await h.call(CART.unitWord, { packing: line!.packing! }))).toBe('支');
-    expect(msg(await h.call(CART.unitWord, { packing: '99' }))).toBe(CART.unitWord.codes.none);
-    for (const spec of ['', '0', 'null', '99999']) expect(msg(await h.call(CART.specName, { spec }))).toBe(CART.specName.codes.none);
-  });
-
-  it('lists orders newest first in local time, with a total that changes when one is paid or removed, and removes only old ones', async () => {
-    const u = await bound(h, user(1), 1);
-    const total = async () => msg(await h.call(ORDERS.total, { zhanghao: u.zhanghao }));
-    const first = String(msg(await directOrder(u, 1001, 1, yuan(wholesale(1001)))));
-    const t0 = await total();
-    h.clock.t += 1000;
-    await addToCart(u, 1002);
-    const second = String(msg(await cartOrder(u, [[1002, 1]])));
-    const t1 = await total();
-    expect(t1).not.toBe(t0);
-    const list = msg(await h.call(ORDERS.list, { number: u.zhanghao })) as Record<string, string>[];
-    expect(list.map((o) => [o.orderm, o.shopping, o.state])).toEqual([[second, '1', '0'], [first, '0', '0']]);
-    // 2026-12-22 02:00:00 UTC is 10:00 in Shanghai.
-    expect(list[1]!.regtime).toBe('2026-12-22 10:00:00');
-    const prepay = await wechatPrepay(u, second, yuan(wholesale(1002)));
-    await h.call(SANDBOX.notify, { sdk: 'wechat', order: prepay.prepay_id! });
-    expect(await total()).not.toBe(t1);
-    // The personal centre counts these same orders: one unpaid, one paid.
-    const count = async (c: Call) => msg(await h.call(c, { zhanghao: u.zhanghao }));
-    expect([await count(ORDERS.going), await count(ORDERS.done), await count(ORDERS.cancelled)]).toEqual([1, 1, 0]);
-
-    const firstId = list[1]!.id!;
-    h.clock.t += 60 * 86_400_000 - 1000;
-    expect(msg(await h.call(ORDERS.remove, { dingdan_id: firstId }))).toBe(ORDERS.remove.codes.kept);
-    h.clock.t += 1;
-    expect(msg(await h.call(ORDERS.remove, { dingdan_id: firstId }))).toBe(ORDERS.remove.codes.removed);
-    expect((msg(await h.call(ORDERS.list, { number: u.zhanghao })) as unknown[]).length).toBe(1);
-  });
-});
-
 describe('payment settings', () => {
   // inject asks as localhost:80.
   const config = { port: 18080, timeZone: 'Asia/Shanghai', hosts: ['localhost:80'] };
@@ -260,7 +137,7 @@ describe('payment settings', () => {
 
   it('keeps one random secret per database, takes a configured one instead, and serves the notice only in the sandbox', async () => {
     const u = await bound(h, user(1), 1);
-    const orderm = String(msg(await directOrder(u, 1001, 1, yuan(wholesale(1001)))));
+    const orderm = String(msg(await directOrder(h, u, 1001, 1, yuan(wholesale(1001)))));
     const a = await h.call(PAY.alipay, { zhanghao: u.zhanghao, sp_id: '1001', body: '书', orderId: orderm, money: yuan(wholesale(1001)) });
     const text = (a.body as { value: string }).value;
     const configured = buildApp({ db: h.db, config: { ...config, now: () => h.clock.t, paySecret: 'a-configured-secret-0123456789' } });
@@ -279,14 +156,14 @@ describe('payment settings', () => {
 
   it('prepares nothing while answering an order and its payment', async () => {
     const u = await bound(h, user(1), 1);
-    await addToCart(u, 1001);
+    await addToCart(h, u, 1001);
     await h.app.ready();
     const price = yuan(wholesale(1001));
     const prepare = vi.spyOn(h.db, 'prepare');
     const orderm = String(
       msg(await h.call(CART.order, { zhanghao: u.zhanghao, tmp: '1001', user_money: '0', sp_spec: '0', sp_danjia: price, shu: '1', sp_geshu: '1', z_price: price })),
     );
-    const prepay = await wechatPrepay(u, orderm, price);
+    const prepay = await wechatPrepay(h, u, orderm, price);
     await h.call(SANDBOX.notify, { sdk: 'wechat', order: prepay.prepay_id! });
     await h.call(ORDERS.list, { number: u.zhanghao });
     await h.call(ORDERS.total, { zhanghao: u.zhanghao });

@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { LENDING } from '../../contract/index.ts';
-import { missing, ok, route } from '../http.ts';
-import { anyText, id, plainText, zhanghao } from '../fields.ts';
+import { missing, notFound, ok, pastLastPage, route, send } from '../http.ts';
+import { anyText, id, pageNumber, plainText, smallNumber, zhanghao } from '../fields.ts';
 import { accountsOf, pricingLevel, type User } from '../accounts.ts';
 import { addressesOf } from '../addresses.ts';
 import { localTime } from '../clock.ts';
 import { isConstraint } from '../db.ts';
 import { yuan } from '../money.ts';
-import { lessonClip, LIBRARIES, libraryOf, MAX_LOANS } from '../lending.ts';
-import yanzhengma, { spendCode } from './yanzhengma.ts';
-import xiantuguan from './xiantuguan.ts';
+import { COUNTY_SERIES, lessonClip, LIBRARIES, libraryOf, MAX_LOANS } from '../lending.ts';
+import { pictureCodesOf } from '../picture-codes.ts';
+import { listPagesOf } from '../product-lists.ts';
+import { CATEGORIES } from '../rules.ts';
 
 // Library lending: the loans of an account over both libraries, the borrow call
-// with every rule checked here (the client's price and stock are never used),
-// the lessons of a book, and the messages left for the library.
+// with every rule checked here (the client's price and stock are never used), the
+// county library's lists, the lessons of a book, and the messages left for the
+// library behind a picture code.
 
 /** The borrow call: lent, or refused with nothing changed. */
 const LOAN = LENDING.borrow.codes;
@@ -28,16 +30,21 @@ interface Book {
   inventory: number;
 }
 
-export default async function jieyue(app: FastifyInstance): Promise<void> {
-  // The county library's lists and the picture code belong to lending too.
-  await app.register(xiantuguan);
-  await app.register(yanzhengma);
+export default async function lending(app: FastifyInstance): Promise<void> {
+  loans(app);
+  countyList(app);
+  lessons(app);
+  messages(app);
+}
 
+const when = (app: FastifyInstance, ms: number) => localTime(ms, app.ctx.config.timeZone).dateTime;
+
+/** The loans of an account: their counts and names, the records, and the borrow call. */
+function loans(app: FastifyInstance): void {
   const { ctx } = app;
   const { db } = ctx;
   const accounts = accountsOf(db);
   const openLoans = db.prepare('SELECT count(*) FROM loans WHERE user_id = ? AND returned_at IS NULL').pluck();
-  const messages = db.prepare('SELECT count(*) FROM messages WHERE user_id = ?').pluck();
   const loanNames = db
     .prepare(
       `SELECT p.mingcheng FROM loans l JOIN products p ON p.id = l.product_id
@@ -53,23 +60,11 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
   const book = db.prepare('SELECT id, series, mingcheng, price_fen, inventory FROM products WHERE id = ?');
   const takeCopy = db.prepare('UPDATE products SET inventory = inventory - 1 WHERE id = ? AND inventory > 0');
   const lend = db.prepare('INSERT INTO loans (user_id, product_id, library, price_fen, borrowed_at) VALUES (?, ?, ?, ?, ?)');
-  const lessons = db.prepare(
-    'SELECT CAST(id AS TEXT) AS id, CAST(sorting AS TEXT) AS sorting, mingcheng, filename FROM lessons WHERE product_id = ? ORDER BY sorting, id',
-  );
-  const insertMessage = db.prepare('INSERT INTO messages (user_id, liuyan, created_at) VALUES (?, ?, ?)');
-  const messagesOf = db.prepare('SELECT id, liuyan, created_at FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC');
-  const when = (ms: number) => localTime(ms, ctx.config.timeZone).dateTime;
 
   route(app, LENDING.loansCount, {
     rules: { zhanghao: zhanghao() },
     unknown: ok(LENDING.loansCount.codes.unbound),
     handler: (_f, u) => ok(String(openLoans.get(u.id))),
-  });
-
-  route(app, LENDING.messagesCount, {
-    rules: { zhanghao: zhanghao() },
-    unknown: ok(LENDING.messagesCount.codes.unbound),
-    handler: (_f, u) => ok(messages.get(u.id) as number),
   });
 
   // The names of the books on loan, for the catalogues' bar.
@@ -95,7 +90,7 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
           mingcheng: l.mingcheng,
           price: yuan(l.price_fen),
           inventory: String(l.inventory),
-          regtime: when(l.borrowed_at),
+          regtime: when(app, l.borrowed_at),
         })),
       );
     },
@@ -136,7 +131,27 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
       }
     },
   });
+}
 
+/** The county library's books, category by category and page by page, like the shop's lists. */
+function countyList(app: FastifyInstance): void {
+  const lists = listPagesOf(app.ctx.db);
+  route(app, LENDING.countyPage, {
+    rules: { number: smallNumber('分类编号', Object.keys(CATEGORIES[COUNTY_SERIES]!)), pageNumber },
+    handler: ({ number, pageNumber }) => {
+      const items = lists.page(COUNTY_SERIES, Number(number), Number(pageNumber));
+      // The end of a list is a failed call, as the shop's lists answer it.
+      return items.length ? ok(items) : pastLastPage();
+    },
+  });
+}
+
+/** A book's lessons, and their clips. */
+function lessons(app: FastifyInstance): void {
+  const { db } = app.ctx;
+  const lessons = db.prepare(
+    'SELECT CAST(id AS TEXT) AS id, CAST(sorting AS TEXT) AS sorting, mingcheng, filename FROM lessons WHERE product_id = ? ORDER BY sorting, id',
+  );
   route(app, LENDING.lessons, {
     rules: { number: id('书籍编号') },
     handler: ({ number }) => {
@@ -159,6 +174,43 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
     }
     return reply.type('audio/mpeg').header('Cache-Control', 'public, max-age=86400').send(clip);
   });
+}
+
+/** The messages an account leaves for the library, each behind a fresh picture code. */
+function messages(app: FastifyInstance): void {
+  const { ctx } = app;
+  const { db } = ctx;
+  const codes = pictureCodesOf(db);
+  const count = db.prepare('SELECT count(*) FROM messages WHERE user_id = ?').pluck();
+  const insertMessage = db.prepare('INSERT INTO messages (user_id, liuyan, created_at) VALUES (?, ?, ?)');
+  const messagesOf = db.prepare('SELECT id, liuyan, created_at FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC');
+
+  route(app, LENDING.messagesCount, {
+    rules: { zhanghao: zhanghao() },
+    unknown: ok(LENDING.messagesCount.codes.unbound),
+    handler: (_f, u) => ok(count.get(u.id) as number),
+  });
+
+  route(app, LENDING.pictureCode, {
+    rules: { yanzhengma: smallNumber('验证码', ['1']) },
+    limited: true,
+    handler: () => {
+      const { cookie, pictureId } = codes.draw(ctx.now());
+      return { ...ok(`yanzhengma/${pictureId}.svg`), headers: { 'Set-Cookie': cookie } };
+    },
+  });
+
+  app.get('/yanzhengma/:picture', async (req, reply) => {
+    const m = /^([0-9a-f]{32})\.svg$/.exec((req.params as { picture: string }).picture);
+    const svg = m ? codes.picture(m[1]!, ctx.now()) : undefined;
+    if (svg === undefined) return send(req, reply, notFound());
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg);
+  });
 
   route(app, LENDING.leaveMessage, {
     rules: {
@@ -170,7 +222,7 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
     handler: ({ liuyan, code }, u, req) => {
       return db
         .transaction(() => {
-          const spent = spendCode(db, req, code, ctx.now());
+          const spent = codes.spend(req, code, ctx.now());
           if (spent !== 'right') return ok(spent === 'expired' ? MESSAGE.expired : MESSAGE.refused);
           insertMessage.run(u.id, liuyan, ctx.now());
           return ok(MESSAGE.left);
@@ -184,7 +236,7 @@ export default async function jieyue(app: FastifyInstance): Promise<void> {
     handler: (_f, u) => {
       const rows = messagesOf.all(u.id) as { id: number; liuyan: string; created_at: number }[];
       if (!rows.length) return missing('您还没有留言');
-      return ok(rows.map((m) => ({ id: String(m.id), liuyan: m.liuyan, regtime: when(m.created_at) })));
+      return ok(rows.map((m) => ({ id: String(m.id), liuyan: m.liuyan, regtime: when(app, m.created_at) })));
     },
   });
 }

@@ -11,7 +11,7 @@ import { isConstraint } from '../db.ts';
 /** A save of the default that would leave the account without one. */
 export const NO_DEFAULT = '请选择一个默认地址';
 
-export default async function addresses(app: FastifyInstance): Promise<void> {
+export default async function address(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
   const counts = addressesOf(db);

@@ -10,7 +10,6 @@ import { MAX_QUANTITY, READER_CARD_ID } from '../rules.ts';
 // The cart: its lines, their specification and unit words, adding and deleting
 // lines, and the order placed from ticked lines.
 
-
 interface CartRow {
   id: number;
   product_id: number;
@@ -24,7 +23,14 @@ interface CartRow {
   inventory: number;
 }
 
-export default async function shopping(app: FastifyInstance): Promise<void> {
+export default async function cart(app: FastifyInstance): Promise<void> {
+  lines(app);
+  lineWords(app);
+  orderFromCart(app);
+}
+
+/** The account's lines: how many, the list, adding a product and deleting lines. */
+function lines(app: FastifyInstance): void {
   const { ctx } = app;
   const { db } = ctx;
   const accounts = accountsOf(db);
@@ -56,6 +62,12 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
     const { changes } = addOne.run(u.id, p.id, classPriceFen(ctx, u, p), ctx.now());
     return ok(changes === 1 ? ADD.added : ADD.failed);
   });
+  route(app, CART.add, {
+    rules: { zhanghao: zhanghao(), showid: id('商品编号'), danjiashop: amount('单价') },
+    unknown: ok(CART.add.codes.failed),
+    handler: ({ showid }, u) => add.immediate(u, showid),
+  });
+
   const cartRows = db.prepare(
     `SELECT c.id, c.product_id, c.spec_id, c.quantity, c.unit_price_fen, p.series, p.packing, p.tupian, p.mingcheng, p.inventory
        FROM cart_lines c JOIN products p ON p.id = c.product_id WHERE c.user_id = ? ORDER BY c.id`,
@@ -84,6 +96,23 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
     },
   });
 
+  // Ids of lines that are not the caller's are passed over.
+  const deleteLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?');
+  const remove = db.transaction((userId: number, ids: string[]) => {
+    let n = 0;
+    for (const lineId of new Set(ids)) n += deleteLine.run(lineId, userId).changes;
+    return n;
+  });
+  // Deleting lines: `deleted` when some went, `none` when none of the ids was the caller's.
+  route(app, CART.remove, {
+    rules: { zhanghao: zhanghao(), ee: list('购物车编号', 'id', ',') },
+    handler: ({ ee }, u) => ok(remove.immediate(u.id, ee.split(',')) > 0 ? CART.remove.codes.deleted : CART.remove.codes.none),
+  });
+}
+
+/** The words a line shows beside its product: its specification and its unit. */
+function lineWords(app: FastifyInstance): void {
+  const { db } = app.ctx;
   const specText = db.prepare('SELECT spec FROM specs WHERE id = ?').pluck();
   route(app, CART.specName, {
     rules: { spec: specId() },
@@ -97,23 +126,16 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
     optional: ['packing'],
     handler: ({ packing }) => ok((packing === '' ? undefined : (unitWord.get(packing) as string | undefined)) ?? CART.unitWord.codes.none),
   });
+}
 
-  // Ids of lines that are not the caller's are passed over.
-  const deleteLine = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?');
-  const remove = db.transaction((userId: number, ids: string[]) => {
-    let n = 0;
-    for (const lineId of new Set(ids)) n += deleteLine.run(lineId, userId).changes;
-    return n;
-  });
-  // Deleting lines: `deleted` when some went, `none` when none of the ids was the caller's.
-  route(app, CART.remove, {
-    rules: { zhanghao: zhanghao(), ee: list('购物车编号', 'id', ',') },
-    handler: ({ ee }, u) => ok(remove.immediate(u.id, ee.split(',')) > 0 ? CART.remove.codes.deleted : CART.remove.codes.none),
-  });
-
-  // The order of ticked cart lines. Only the lines' stored prices count: the
-  // quantities may differ from the cart's (the client changes them on screen),
-  // and the total the client shows must be exactly what those make.
+/**
+ * The order of ticked cart lines. Only the lines' stored prices count: the
+ * quantities may differ from the cart's (the client changes them on screen),
+ * and the total the client shows must be exactly what those make.
+ */
+function orderFromCart(app: FastifyInstance): void {
+  const { ctx } = app;
+  const { db } = ctx;
   const orders = ordersOf(db);
   const cartLine = db.prepare('SELECT unit_price_fen FROM cart_lines WHERE user_id = ? AND product_id = ? AND spec_id = ?').pluck();
   const placeFromCart = db.transaction((u: User, f: Record<'tmp' | 'user_money' | 'sp_spec' | 'shu' | 'sp_geshu' | 'z_price', string>) => {
@@ -153,11 +175,5 @@ export default async function shopping(app: FastifyInstance): Promise<void> {
       z_price: amount('总价'),
     },
     handler: (f, u) => placeFromCart.immediate(u, f),
-  });
-
-  route(app, CART.add, {
-    rules: { zhanghao: zhanghao(), showid: id('商品编号'), danjiashop: amount('单价') },
-    unknown: ok(CART.add.codes.failed),
-    handler: ({ showid }, u) => add.immediate(u, showid),
   });
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { returnLoan, setReaderClass } from '../lending.ts';
 import { fieldsOf, LENDING, LEVEL, pathOf } from '../../contract/index.ts';
 import { bound, form, snapshot, startService, user, type Harness, type TestUser } from '../testkit.ts';
-import { CODE_COOKIE, drawnCode } from './yanzhengma.ts';
+import { CODE_COOKIE, drawnCode } from '../picture-codes.ts';
 
 let h: Harness;
 beforeEach(() => {
