@@ -24,9 +24,7 @@ const IDENTITY_MISMATCH = '微信身份不一致，请重新打开微信登录';
 const NOT_VERIFIED = '微信登录未通过验证，请重新打开微信登录';
 
 export default async function account(app: FastifyInstance): Promise<void> {
-  signInAndBinding(app);
-  userClass(app);
-  dailySignIn(app);
+  for (const part of [signInAndBinding, userClass, dailySignIn]) part(app);
 }
 
 /** The WeChat sign-in, the binding of a number to it, and the record the personal centre reads. */

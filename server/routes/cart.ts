@@ -24,17 +24,20 @@ interface CartRow {
 }
 
 export default async function cart(app: FastifyInstance): Promise<void> {
-  lines(app);
-  lineWords(app);
-  orderFromCart(app);
+  for (const part of [lines, lineWords, orderFromCart]) part(app);
 }
 
 /** The account's lines: how many, the list, adding a product and deleting lines. */
 function lines(app: FastifyInstance): void {
   const { ctx } = app;
   const { db } = ctx;
-  const accounts = accountsOf(db);
   const lineCount = db.prepare('SELECT count(*) FROM cart_lines WHERE user_id = ?').pluck();
+  route(app, CART.count, {
+    rules: { zhanghao: zhanghao() },
+    handler: (_f, u) => ok(lineCount.get(u.id) as number),
+  });
+
+  const accounts = accountsOf(db);
   const product = db.prepare('SELECT id, price_fen, wholesale_fen FROM products WHERE id = ?');
   // Adding a product already in the cart adds one to its line; a line at the
   // cap is left alone (no row changes), and the add answers as failed.
@@ -44,12 +47,6 @@ function lines(app: FastifyInstance): void {
      ON CONFLICT (user_id, product_id, spec_id)
      DO UPDATE SET quantity = quantity + 1, unit_price_fen = excluded.unit_price_fen WHERE quantity < ${MAX_QUANTITY}`,
   );
-
-  route(app, CART.count, {
-    rules: { zhanghao: zhanghao() },
-    handler: (_f, u) => ok(lineCount.get(u.id) as number),
-  });
-
   // `danjiashop` is what the client believes the price is; the line always
   // stores the service's own class price for the account.
   const ADD = CART.add.codes;

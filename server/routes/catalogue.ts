@@ -78,10 +78,7 @@ export const MAX_SEARCH = 50;
 const MAX_RESULTS = 100;
 
 export default async function catalogue(app: FastifyInstance): Promise<void> {
-  productLists(app);
-  productDetail(app);
-  search(app);
-  articles(app);
+  for (const part of [productLists, productDetail, search, articles]) part(app);
 }
 
 function productLists(app: FastifyInstance): void {

@@ -31,10 +31,7 @@ interface Book {
 }
 
 export default async function lending(app: FastifyInstance): Promise<void> {
-  loans(app);
-  countyList(app);
-  lessons(app);
-  messages(app);
+  for (const part of [loans, countyList, lessons, messages]) part(app);
 }
 
 const when = (app: FastifyInstance, ms: number) => localTime(ms, app.ctx.config.timeZone).dateTime;

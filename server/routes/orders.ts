@@ -44,11 +44,7 @@ interface LineRow {
 }
 
 export default async function orders(app: FastifyInstance): Promise<void> {
-  counts(app);
-  orderList(app);
-  directPurchase(app);
-  watched(app);
-  removal(app);
+  for (const part of [counts, orderList, directPurchase, watched, removal]) part(app);
 }
 
 /** How many orders the account has in each state, as the personal centre counts them. */

@@ -15,8 +15,7 @@ import { walletOf } from '../wallet.ts';
 const POCKET_PAY = PAY.pocket.codes;
 
 export default async function pay(app: FastifyInstance): Promise<void> {
-  platformOrders(app);
-  pocketMoney(app);
+  for (const part of [platformOrders, pocketMoney]) part(app);
 }
 
 /** The Alipay and WeChat Pay orders of the cart's orders and of a direct purchase. */

@@ -1,23 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { ADDRESSES, SHARING } from '../../contract/index.ts';
 import { missing, notFound, ok, pastLastPage, route, serviceBase } from '../http.ts';
-import { anyText, id, pageNumber, smallNumber, zhanghao } from '../fields.ts';
+import { anyText, pageNumber, smallNumber, zhanghao } from '../fields.ts';
 import type { Ctx } from '../config.ts';
 import { localTime } from '../clock.ts';
+import { ledgerRoutes, POINTS_LEDGER } from '../ledgers.ts';
 import { yuan } from '../money.ts';
 import { PAGE_SIZE } from '../rules.ts';
-import { pointsOf, sharingOf } from '../sharing.ts';
+import { sharingOf } from '../sharing.ts';
 import { shareCodePng } from '../qr.ts';
 
-// Sharing: the share code, the referral network, and the points ledger.
+// Sharing: the share code, the referral network, and the points ledger (ledgers.ts).
 
-/** Deleting or expiring a ledger row. */
-const LEDGER = SHARING.pointsDelete.codes;
-/** Ledger rows older than this may be expired by the client's expiry calls. */
-const RETENTION_DAYS = 60;
-const DAY = 86_400_000;
-
-const NO_LEDGER = '没有明细';
 const NO_MEMBERS = '还没有分享朋友';
 
 /** The share codes each service is making, by account. */
@@ -32,9 +26,8 @@ const SHARE_LINK = (origin: string, zhanghao: string) => `${origin}/${ADDRESSES.
 const MOBILE = /^1[3-9][0-9]{9}$/;
 
 export default async function sharing(app: FastifyInstance): Promise<void> {
-  shareCode(app);
-  network(app);
-  pointsLedger(app);
+  for (const part of [shareCode, network]) part(app);
+  ledgerRoutes(app, POINTS_LEDGER);
 }
 
 /** The personal share code: whether it is made, making it after the answer, and its picture. */
@@ -134,57 +127,5 @@ function network(app: FastifyInstance): void {
   route(app, SHARING.notice, {
     rules: { number: smallNumber('编号', ['1']) },
     handler: () => ok(sharing.setting('share_notice')),
-  });
-}
-
-function pointsLedger(app: FastifyInstance): void {
-  const { ctx } = app;
-  const { db } = ctx;
-  const points = pointsOf(db);
-  const when = (ms: number) => localTime(ms, ctx.config.timeZone).dateTime;
-
-  route(app, SHARING.pointsBalance, {
-    rules: { zhanghao: zhanghao() },
-    handler: (_f, u) => ok(String(points.balance(u.id))),
-  });
-
-  const pointsRows = db.prepare(
-    `SELECT p.id, u.name, p.kind, p.points, p.created_at FROM points_ledger p JOIN users u ON u.id = p.user_id
-     WHERE p.user_id = ? AND p.hidden_at IS NULL ORDER BY p.created_at DESC, p.id DESC`,
-  );
-  route(app, SHARING.pointsLedger, {
-    rules: { number: zhanghao() },
-    unknown: missing(NO_LEDGER),
-    handler: (_f, u) => {
-      const list = pointsRows.all(u.id) as { id: number; name: string | null; kind: string; points: number; created_at: number }[];
-      if (list.length === 0) return missing(NO_LEDGER);
-      return ok(
-        list.map((r) => ({
-          id: String(r.id),
-          name: r.name ?? '',
-          qiandao: String(r.kind === 'qiandao' ? r.points : 0),
-          fenxiang: String(r.kind === 'fenxiang' ? r.points : 0),
-          jifen: String(r.points),
-          regtime: when(r.created_at),
-        })),
-      );
-    },
-  });
-
-  // Deleting a row only hides it from the list: the balance never changes here.
-  const hideOwn = db.prepare('UPDATE points_ledger SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL AND user_id = ?');
-  route(app, SHARING.pointsDelete, {
-    rules: { zhanghao: zhanghao(), showid: id('记录编号') },
-    unknown: ok(LEDGER.failed),
-    handler: ({ showid }, u) => ok(hideOwn.run(ctx.now(), Number(showid), u.id).changes === 1 ? LEDGER.done : LEDGER.failed),
-  });
-
-  // The expiry call names no account: it only removes what has expired anyway.
-  const expire = db.prepare('UPDATE points_ledger SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL AND created_at < ?');
-  route(app, SHARING.pointsExpire, {
-    rules: { dingdan_id: id('记录编号') },
-    unknown: ok(LEDGER.failed),
-    handler: ({ dingdan_id }) =>
-      ok(expire.run(ctx.now(), Number(dingdan_id), ctx.now() - RETENTION_DAYS * DAY).changes === 1 ? LEDGER.done : LEDGER.failed),
   });
 }

@@ -1,81 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { WALLET } from '../../contract/index.ts';
-import { missing, ok, raw, route } from '../http.ts';
-import { anyText, id, wechatId, zhanghao } from '../fields.ts';
+import { raw, route } from '../http.ts';
+import { anyText } from '../fields.ts';
 import type { User } from '../accounts.ts';
-import { localTime } from '../clock.ts';
+import { ledgerRoutes, POCKET_LEDGER } from '../ledgers.ts';
 import { yuan } from '../money.ts';
 import { walletOf } from '../wallet.ts';
 
-// Pocket money: the balance, its ledger, and the withdrawal.
+// Pocket money: the balance and its ledger (ledgers.ts), and the withdrawal.
 
-/** Deleting or expiring a ledger row. */
-const LEDGER = WALLET.delete.codes;
 const WITHDRAW = WALLET.withdraw.codes;
 
 export const MIN_WITHDRAW_FEN = 10_000;
-/** Ledger rows older than this may be expired by the client's expiry calls. */
-export const RETENTION_DAYS = 60;
-const DAY = 86_400_000;
-
-const NO_LEDGER = '没有明细';
 
 export default async function wallet(app: FastifyInstance): Promise<void> {
-  balanceAndLedger(app);
+  ledgerRoutes(app, POCKET_LEDGER);
   withdrawal(app);
-}
-
-function balanceAndLedger(app: FastifyInstance): void {
-  const { ctx } = app;
-  const { db } = ctx;
-  const when = (ms: number) => localTime(ms, ctx.config.timeZone).dateTime;
-
-  // The wallet also sends its openid; every other caller sends the account alone.
-  route(app, WALLET.balance, {
-    rules: { zhanghao: zhanghao(), openid: wechatId('微信 openid') },
-    handler: (_f, u) => ok(yuan(u.balance_fen)),
-  });
-
-  const moneyRows = db.prepare(
-    `SELECT l.id, u.name, l.kind, l.amount_fen, l.created_at FROM wallet_ledger l JOIN users u ON u.id = l.user_id
-     WHERE l.user_id = ? AND l.hidden_at IS NULL ORDER BY l.created_at DESC, l.id DESC`,
-  );
-  route(app, WALLET.ledger, {
-    rules: { number: zhanghao() },
-    // The client learns an empty ledger from a failed call.
-    unknown: missing(NO_LEDGER),
-    handler: (_f, u) => {
-      const list = moneyRows.all(u.id) as { id: number; name: string | null; kind: string; amount_fen: number; created_at: number }[];
-      if (list.length === 0) return missing(NO_LEDGER);
-      return ok(
-        list.map((r) => ({
-          id: String(r.id),
-          name: r.name ?? '',
-          qiandao: yuan(r.kind === 'qiandao' ? r.amount_fen : 0),
-          xiaoshou: yuan(r.kind === 'xiaoshou' ? r.amount_fen : 0),
-          rmb: yuan(r.amount_fen),
-          regtime: when(r.created_at),
-        })),
-      );
-    },
-  });
-
-  // Deleting a row only hides it from the list: balances never change here.
-  const hideOwn = db.prepare('UPDATE wallet_ledger SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL AND user_id = ?');
-  route(app, WALLET.delete, {
-    rules: { zhanghao: zhanghao(), showid: id('记录编号') },
-    unknown: ok(LEDGER.failed),
-    handler: ({ showid }, u) => ok(hideOwn.run(ctx.now(), Number(showid), u.id).changes === 1 ? LEDGER.done : LEDGER.failed),
-  });
-
-  // The expiry call names no account: it only removes what has expired anyway.
-  const expire = db.prepare('UPDATE wallet_ledger SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL AND created_at < ?');
-  route(app, WALLET.expire, {
-    rules: { lingqian_id: id('记录编号') },
-    unknown: ok(LEDGER.failed),
-    handler: ({ lingqian_id }) =>
-      ok(expire.run(ctx.now(), Number(lingqian_id), ctx.now() - RETENTION_DAYS * DAY).changes === 1 ? LEDGER.done : LEDGER.failed),
-  });
 }
 
 /**
