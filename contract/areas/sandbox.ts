@@ -11,6 +11,7 @@ export const SANDBOX = /* @__PURE__ */ area('sandbox', {
     transport: 'form',
     fields: ['sdk', 'order'],
     names: { rows: [{ kind: 'payment', field: 'order' }] },
+    msg: 'code',
     codes: { received: 1 },
   },
 });
