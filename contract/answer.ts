@@ -50,3 +50,9 @@ export function rowsOfCall(call: RowsCall): Rows {
 
 /** The names of a row's fields, in order. */
 export const fieldNames = (r: Rows): string[] => r.fields.map((f) => (typeof f === 'string' ? f : f[0]));
+
+/** The row of `call` from a record that carries at least its fields: exactly the declared ones, in their order. */
+export function rowFrom<C extends RowsCall>(call: C, from: Row<C>): Row<C> {
+  const all = from as Record<string, unknown>;
+  return Object.fromEntries(fieldNames(rowsOfCall(call)).map((f) => [f, all[f]])) as Row<C>;
+}

@@ -85,7 +85,13 @@ export type FieldsOf<C extends Call> = { [K in Exclude<C['fields'][number], Opti
 export function area<const A extends Record<string, Spec>>(
   name: string,
   calls: A,
-): { readonly [K in keyof A]: A[K] & { readonly id: string; readonly answer: AnswerKind; readonly codes: A[K]['codes'] extends object ? A[K]['codes'] : Record<never, Code> } } {
+): {
+  readonly [K in keyof A]: A[K] & {
+    readonly id: string;
+    readonly answer: A[K] extends { answer: infer W extends AnswerKind } ? W : 'envelope';
+    readonly codes: A[K]['codes'] extends object ? A[K]['codes'] : Record<never, Code>;
+  };
+} {
   const out: Record<string, Call> = {};
   for (const [key, spec] of Object.entries(calls)) out[key] = { answer: 'envelope', codes: {}, ...spec, id: `${name}.${key}` };
   return out as never;
