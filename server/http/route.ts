@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { pathOf, type Call, type Code, type Msg, type Names, type PathVars, type Row, type RowOf, type Rows, type RowsCall } from '../../contract/index.ts';
+import { pathOf, type Call, type Code, type Msg, type Names, type PathVars, type Row, type RowOf, type Rows } from '../../contract/index.ts';
 import { UNKNOWN_ACCOUNT, type User } from '../accounts.ts';
 import { actingOf } from '../acting.ts';
 import { CALLBACK_FIELD, type FieldSchema } from '../fields.ts';
@@ -50,8 +50,8 @@ type MsgOf<M extends Msg | undefined> = M extends Rows
  */
 export type BodyOf<C extends Call> = C['answer'] extends 'envelope'
   ? Done<MsgOf<C['msg']>> | Failed
-  : C['answer'] extends 'search'
-    ? { code: Code; data?: readonly Row<C & RowsCall>[] } | Failed
+  : C extends { answer: 'search'; data: Rows }
+    ? { code: Code; data?: readonly Row<C>[] } | Failed
     : object;
 
 type Handler<C extends Call, X extends string> = (

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { fail, hold, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
+import { fail, hold, mountScreen, ok, rig, row, textOf, type FakeRow, type Mounted, type Rig } from '@/testing/kit';
 import Shopping from './shopping.vue';
 import { CART, HOME } from '@contract/index.ts';
 
 const USER = { banben_beidi: '15', zhanghao: '13912345678', unionid: 'u-1' };
 const { load: LOAD, specName: SPEC, unitWord: UNIT, remove: DELETE } = CART;
 
-const line = (over: Record<string, unknown>) => ({
-  id: '11', sid: '1001', type: '1', spec: '0', price: '1.30', packing: '1', img1: './images/goods/1001.svg',
-  mingcheng: '小熊的彩虹伞', quantity: '1', z_price: '1.30', inventory: '20', ...over,
-});
+const line = (over: FakeRow<typeof LOAD>) =>
+  row(LOAD, {
+    id: '11', sid: '1001', type: '1', spec: '0', price: '1.30', packing: '1', img1: './images/goods/1001.svg',
+    mingcheng: '小熊的彩虹伞', quantity: '1', z_price: '1.30', inventory: '20', ...over,
+  });
 
 function cart(lines: unknown[], count: unknown = '2'): Rig {
   const r = rig({ store: USER });
