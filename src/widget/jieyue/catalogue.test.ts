@@ -67,9 +67,9 @@ describe('lending catalogue', () => {
     ]);
     await category(m, '成人类');
     expect(m.host.opened()).toEqual(['jiehuan2']);
-    await click(m, '[data-action=yijie]');
+    await click(m, '[data-action=showLoans]');
     expect(m.host.opened()).toEqual(['jiehuan2', 'wo_jieyue']);
-    await click(m, '[data-action=jixujie]');
+    await click(m, '[data-action=continueBorrowing]');
     expect(m.dialogs.texts()).toEqual([START]);
   });
 
@@ -79,8 +79,8 @@ describe('lending catalogue', () => {
     expect(m.host.opened()).toEqual(['bangdingshouji']);
     expect(m.svc.to(LABEL)).toEqual([]);
     expect(ids(m)).toEqual(['1-1a', '1-1b']);
-    await click(m, '[data-action=yijie]');
-    await click(m, '[data-action=jixujie]');
+    await click(m, '[data-action=showLoans]');
+    await click(m, '[data-action=continueBorrowing]');
     expect(m.dialogs.texts().slice(1)).toEqual([START, '请绑定手机，再进行借阅！']);
     expect(m.host.opened()).toEqual(['bangdingshouji', 'bangdingshouji']);
   });
@@ -92,7 +92,7 @@ describe('lending catalogue', () => {
     const r = lending();
     r.svc.on(LABEL, reply);
     const m = await open(Jiehuan, r);
-    await click(m, '[data-action=yijie]');
+    await click(m, '[data-action=showLoans]');
     expect(m.dialogs.texts()).toEqual([START]);
     expect(m.host.opened()).toEqual([]);
   });

@@ -149,7 +149,7 @@ describe('cart quantities and payment', () => {
       ]),
     );
     await tick(m, 0, 2);
-    await click(m, '[data-action=zhifu]');
+    await click(m, '[data-action=payTicked]');
     expect(['tmp', 'sp_spec', 'sp_danjia', 'shu', 'z_price'].map((k) => m.store.get(k))).toEqual(['1001;4001', 'null,245', '1.30,0.35', '1,2', '2.00']);
     expect(m.host.ops.at(-1)).toEqual({ op: 'open', window: 'payIndent', page: 'shopping/payIndent' });
   });
@@ -160,7 +160,7 @@ describe('cart quantities and payment', () => {
     [null, '你的购物车没有商品！！'],
   ])('"支付" with nothing ticked and a line count of %j alerts %s', async (count, text) => {
     const m = await open(cart([line({})], count));
-    await click(m, '[data-action=zhifu]');
+    await click(m, '[data-action=payTicked]');
     expect(m.dialogs.texts('alert')).toEqual([text]);
     expect(m.host.opened()).toEqual([]);
   });
@@ -192,7 +192,7 @@ describe('cart deletion', () => {
     r.svc.on(DELETE, ok(answer));
     const m = await open(r);
     await tick(m, 0, 2);
-    await click(m, '[data-action=shanchu]');
+    await click(m, '[data-action=deleteTicked]');
     expect(m.svc.to(DELETE).map((s) => s.fields)).toEqual([[['zhanghao', '13912345678'], ['ee', '31,33']]]);
     expect(m.dialogs.texts('alert')).toEqual([text]);
     expect(m.host.ops.slice(-2)).toEqual([{ op: 'tellReload', window: 'sp_xq' }, { op: 'reload' }]);
@@ -200,7 +200,7 @@ describe('cart deletion', () => {
 
   it('with nothing ticked sends nothing', async () => {
     const m = await open(cart([line({})]));
-    await click(m, '[data-action=shanchu]');
+    await click(m, '[data-action=deleteTicked]');
     expect(m.dialogs.texts('alert')).toEqual(['请选择要删除的商品！']);
     expect(m.svc.to(DELETE)).toEqual([]);
   });

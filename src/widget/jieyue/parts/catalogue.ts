@@ -60,8 +60,8 @@ export function useCatalogue<C extends BookList>(page: Page, opts: CatalogueOpti
   }
 
   const borrowing = () => label.value !== '' && label.value !== LENDING.borrowed.codes.none;
-  const yijie = page.tap(() => (borrowing() ? page.open('jieyue/wo_jieyue') : page.alert(START_BORROWING)));
-  const jixujie = page.tap(() =>
+  const showLoans = page.tap(() => (borrowing() ? page.open('jieyue/wo_jieyue') : page.alert(START_BORROWING)));
+  const continueBorrowing = page.tap(() =>
     page.has(K.zhanghao) ? page.alert(START_BORROWING) : page.refuse('请绑定手机，再进行借阅！', 'reg_log/bangdingshouji'),
   );
 
@@ -71,6 +71,6 @@ export function useCatalogue<C extends BookList>(page: Page, opts: CatalogueOpti
     page.open(borrow, 'jieyue');
   }
 
-  return { list, label, zhanghao, start, yijie, jixujie, handOn };
+  return { list, label, zhanghao, start, showLoans, continueBorrowing, handOn };
 }
 
