@@ -2,7 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { CATALOGUE, LENDING, pathOf, SANDBOX_WECHAT_BASE, type Call, type Envelope, type Names, type PathVars } from '../contract/index.ts';
+import { CATALOGUE, LENDING, pathOf, type Call, type Envelope, type Names, type PathVars } from '../contract/index.ts';
 import { UNKNOWN_ACCOUNT, type User } from './accounts.ts';
 import { CALLBACK_FIELD, type FieldSchema } from './fields.ts';
 import { actingOf } from './acting.ts';
@@ -299,7 +299,7 @@ const OPEN_FILE = /\.(?:png|svg|jpe?g|gif|webp|ico|mp3)$/i;
 
 /**
  * Whether a path is one of the service's calls (the data answers under APP/,
- * the picture code, the settings with the shop's keys), which other sites'
+ * the picture code, the settings with the shop's keys, the sandbox's stand-ins), which other sites'
  * pages may not load or send to. `route` is the matched route's pattern.
  */
 export function guarded(path: string, route?: string): boolean {
@@ -316,7 +316,7 @@ export function guarded(path: string, route?: string): boolean {
     p === '/APP' ||
     p === '/' + LENDING.pictureCode.path ||
     p === '/settings.json' ||
-    p.startsWith('/' + SANDBOX_WECHAT_BASE + '/')
+    p.startsWith('/sandbox/')
   );
 }
 
