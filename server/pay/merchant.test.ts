@@ -1,9 +1,10 @@
-import { createHash, createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import { createHash, createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATE, ORDERS, PAY } from '../../contract/index.ts';
 import type { AlipayApp, WechatPayMerchant } from '../config.ts';
 import { bound, snapshot, startService, user, type Harness, type TestUser } from '../testkit.ts';
 import { directOrder, wholesaleFen, yuanText as yuan } from '../testkit-shop.ts';
+import { paymentsOf } from './index.ts';
 import { alipaySignText } from './standin-alipay.ts';
 import { startStandInHost, type StandInHost } from './standin-host.ts';
 import { readXml, toXml, withSign } from './wxpay-v2.ts';
@@ -12,7 +13,7 @@ import { readXml, toXml, withSign } from './wxpay-v2.ts';
 // their own, as the platforms are to a real shop: the requests checked field by field
 // against the published rules with keys the test makes, the notices, and the query.
 
-const pem = (k: { export: (o: object) => string | Buffer }, type: 'pkcs8' | 'spki') => String(k.export({ type, format: 'pem' }));
+const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => String(k.export({ type, format: 'pem' }));
 const appKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const aliKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const strangerKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -239,6 +240,17 @@ describe('paid through the published protocols', () => {
     h.clock.t += 5000;
     await poll();
     expect(asked()).toBe(2);
+  });
+
+  it('sweeps recent unpaid payments whose notice never came, and leaves older ones', async () => {
+    await shop({ listen: true });
+    const x = await placed();
+    const old = await placed();
+    await customer('wxpay', { prepay_id: (await startWechat(old)).prepay_id!, drop: '1' });
+    h.clock.t += 3 * 3_600_000;
+    await customer('wxpay', { prepay_id: (await startWechat(x)).prepay_id!, drop: '1' });
+    await paymentsOf(h.app).sweep();
+    expect([orderState(x.orderm).state, orderState(old.orderm).state]).toEqual([ORDER_STATE.paid, ORDER_STATE.unpaid]);
   });
 
   it('records a second payment of a paid order, settles nothing twice, and keeps it as money to hand back', async () => {
