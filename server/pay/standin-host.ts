@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from '../db.ts';
-import { parseForm } from '../http.ts';
+import { parseForm } from '../http/parsing.ts';
 import { fetchPost } from './net.ts';
 import { alipayStandIn } from './standin-alipay.ts';
 import { wechatStandIn } from './standin-wechat.ts';

@@ -107,8 +107,10 @@ function signInAndBinding(app: FastifyInstance): void {
   });
 }
 
-// The same stored code as the account record, so the personal centre's record
-// and its poll never disagree; a membership ends only once its end has passed.
+/**
+ * The user class: the same stored code as the account record, so the personal
+ * centre's record and its poll never disagree; and the end of a membership.
+ */
 function userClass(app: FastifyInstance): void {
   const { ctx } = app;
   const { db } = ctx;

@@ -132,8 +132,10 @@ function productDetail(app: FastifyInstance): void {
   });
 }
 
-// Search by a word of the product name. The answer is `{code, data}`, not the envelope.
-// No match answers without `data`: that is what sends the user to leave a message.
+/**
+ * Search by a word of the product name. The answer is `{code, data}`, not the envelope.
+ * No match answers without `data`: that is what sends the user to leave a message.
+ */
 function search(app: FastifyInstance): void {
   // instr() matches the text as typed: no LIKE wildcards, case kept.
   const search = app.ctx.db.prepare(
