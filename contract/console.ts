@@ -49,6 +49,8 @@ export const CONSOLE = /* @__PURE__ */ consoleCalls({
   handled: { path: 'console/api/message/handled', fields: ['id'] },
 
   payouts: { path: 'console/api/payouts', fields: PAGED },
+  /** Payments a platform took for an order that was paid already: money to hand back. */
+  handBack: { path: 'console/api/handback', fields: PAGED },
 
   catalogue: { path: 'console/api/catalogue', fields: [] },
   products: { path: 'console/api/products', fields: [...PAGED, 'series', 'category', 'q'], optional: ['series', 'category', 'q'] },
@@ -165,6 +167,22 @@ export interface PayoutRow {
   channel: string;
   state: string;
   at: string;
+}
+
+/** A second payment of a paid order, by its payment's id (what a refund will name). */
+export interface HandBackRow {
+  id: number;
+  orderm: string;
+  name: string | null;
+  phone: string | null;
+  /** "微信支付" or "支付宝". */
+  way: string;
+  amount: string;
+  /** The platform's number for the payment. */
+  tradeNo: string;
+  paidAt: string;
+  /** "待退还" until a refund is made. */
+  state: string;
 }
 
 export interface Catalogue {

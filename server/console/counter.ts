@@ -8,6 +8,7 @@ import {
   type OrderDetail,
   type OrderListRow,
   type Page,
+  type HandBackRow,
   type PayoutRow,
   type ReaderInfo,
 } from '../../contract/console.ts';
@@ -22,7 +23,7 @@ import { adjustMoney } from '../wallet.ts';
 import { auditOf } from './audit.ts';
 import { badInput, conflict, consoleRoute, notThere } from './http.ts';
 
-// The counter's pages: orders, loans, readers, messages and withdrawals.
+// The counter's pages: orders, loans, readers, messages, withdrawals and the money to hand back.
 
 const PAY_WAYS: Record<number, string> = { 0: '支付宝', 1: '微信支付', 2: '零钱支付' };
 const LIBRARY: Record<string, string> = { qinghe: '青禾图书馆', county: '岚川县图书馆' };
@@ -297,6 +298,33 @@ export default async function counter(app: FastifyInstance): Promise<void> {
         at: when(p.created_at),
       })),
       total: payoutCount.get() as number,
+    }),
+  });
+
+  // ---------------------------------------------------------------- money to hand back
+
+  // A payment shown paid that did not settle its order: the order was paid already.
+  const handBack = db.prepare(
+    `SELECT p.id, p.orderm, u.name, u.zhanghao AS phone, p.way, p.amount_fen, p.trade_no, p.paid_at
+       FROM payments p JOIN users u ON u.id = p.user_id
+      WHERE p.paid_at IS NOT NULL AND p.settled = 0 ORDER BY p.paid_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+  );
+  const handBackCount = db.prepare('SELECT count(*) FROM payments WHERE paid_at IS NOT NULL AND settled = 0').pluck();
+  consoleRoute(app, CONSOLE.handBack, {
+    rules: { page: pageNumber },
+    handler: ({ page }): Page<HandBackRow> => ({
+      rows: (handBack.all(CONSOLE_PAGE, offset(page)) as { id: number; orderm: string; name: string | null; phone: string | null; way: number; amount_fen: number; trade_no: string | null; paid_at: number }[]).map((p) => ({
+        id: p.id,
+        orderm: p.orderm,
+        name: p.name,
+        phone: p.phone,
+        way: PAY_WAYS[p.way] ?? '—',
+        amount: yuan(p.amount_fen),
+        tradeNo: p.trade_no ?? '',
+        paidAt: when(p.paid_at),
+        state: '待退还',
+      })),
+      total: handBackCount.get() as number,
     }),
   });
 }
