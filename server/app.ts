@@ -23,6 +23,9 @@ import xiazai from './routes/xiazai.ts';
 import statics from './routes/static.ts';
 import staffConsole from './console/index.ts';
 import sandboxWechat from './routes/sandbox-wechat.ts';
+import { requestIds, requestLog, withRequestLine } from './logging.ts';
+import { frameHeaders } from './frames.ts';
+import health from './health.ts';
 
 export type { ServerConfig } from './config.ts';
 
@@ -40,9 +43,12 @@ const AREAS = [index, account, addresses, vip, jieyue, spOrder, qiandao, catalog
 export function buildApp(opts: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ?? false,
+    ...requestIds,
+    // Off unless the proxies are named: otherwise anyone could say which address they are.
+    trustProxy: opts.config.trustProxy?.length ? opts.config.trustProxy : false,
     bodyLimit: 64 * 1024,
     // Failures before any route (a URL that does not decode, an oversized header) answer the envelope too.
-    frameworkErrors,
+    frameworkErrors: withRequestLine(frameworkErrors),
     clientErrorHandler,
     // Pictures are asked for as `base + '/' + './images/…'`; browsers drop the
     // `/./`, other clients may not.
@@ -56,8 +62,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const ctx: Ctx = { db: opts.db, config: opts.config, now: opts.config.now ?? Date.now };
   app.decorate('ctx', ctx);
 
+  // Before anything can answer: every request gets its id and its log line.
+  app.register(requestLog);
   // First, and on the root itself: every area inherits the parsers, hooks and handlers.
   app.register(transports);
+  app.register(frameHeaders);
   // Answers above 1 KiB compressed; the build's precompressed files pass as they are.
   app.register(compression);
   // Per client address, only on the routes that ask for it (limitOf in http.ts).
@@ -66,6 +75,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     errorResponseBuilder: (_req, c) => Object.assign(new Error(TOO_MANY), { statusCode: c.statusCode }),
   });
   for (const area of AREAS) app.register(area);
+  app.register(health);
   app.register(sandboxWechat);
   // The staff's console: its calls, and the pictures its staff upload.
   app.register(staffConsole);

@@ -14,9 +14,12 @@ const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
 const HOST = /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,8}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
 
-/** The origin the browser asked for, when the Host header is a plain host[:port]. */
-export function serviceBase(host: string | undefined, port: number): string {
-  return `http://${host && HOST.test(host) ? host : `127.0.0.1:${port}`}`;
+/**
+ * The origin the browser asked for, when the Host header is a plain host[:port]; https when
+ * a trusted proxy says the browser came by it.
+ */
+export function serviceBase(host: string | undefined, port: number, scheme: 'http' | 'https' = 'http'): string {
+  return host && HOST.test(host) ? `${scheme}://${host}` : `http://127.0.0.1:${port}`;
 }
 
 // Hashed build files never change under their name; everything else is asked again.
@@ -63,7 +66,7 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
   const [sandboxUser] = configuredUsers(ctx);
   app.get('/settings.json', async (req, reply) => {
     const file = ctx.config.clientSettings ?? {};
-    const base = serviceBase(req.headers.host?.toLowerCase(), ctx.config.port);
+    const base = serviceBase(req.headers.host?.toLowerCase(), ctx.config.port, req.protocol);
     const settings: Record<string, unknown> = { serviceBase: base, ...file };
     if (ownSandbox(ctx)) settings.weixin = { ...file.weixin, apiBase: `${base}/${SANDBOX_WECHAT_BASE}` };
     if (sandboxUser) settings.sandbox = { ...file.sandbox, wechatUser: sandboxUser };
