@@ -6,9 +6,13 @@ import fp from 'fastify-plugin';
 // One line per request, with nothing in it that could sign someone in or name a customer:
 // no URL (queries carry numbers and the sandbox's tokens), no headers, no bodies.
 
+// Eleven digits standing alone (or after a JSON escape such as \n); a run inside a longer
+// word or number (a request id, a time in ms) is not a phone number.
+const PHONE = /(?:(?<![0-9A-Za-z])|(?<=\\[nrt]))(1[3-9][0-9])[0-9]{4}([0-9]{4})(?![0-9A-Za-z])/g;
+
 /** 13912345678 → 139****5678: the middle four digits of every mobile number in a line. */
 export function maskPhones(text: string): string {
-  return text.replace(/(?<![0-9])(1[3-9][0-9])[0-9]{4}([0-9]{4})(?![0-9])/g, '$1****$2');
+  return text.replace(PHONE, '$1****$2');
 }
 
 /** Where log lines go; the process's standard output unless a test listens. */

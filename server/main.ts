@@ -124,12 +124,15 @@ async function stop(signal: string) {
     console.log('等待已到时，断开剩下的连接');
     app.server.closeAllConnections();
   }, GRACE_MS);
+  // A keep-alive connection whose request has been answered would hold the close until it times out.
+  const idle = setInterval(() => app.server.closeIdleConnections(), 50);
   try {
     await app.close();
   } catch (e) {
     console.error(`关闭服务时出错：${(e as Error).message}`);
   }
   clearTimeout(grace);
+  clearInterval(idle);
   await schedule.stop();
   try {
     // Everything into the database file itself, so the -wal left behind is empty.
