@@ -261,7 +261,13 @@ function checkBackup(file: string, shownAs: string): void {
     } catch {
       throw new RestoreRefused(`不是 SQLite 数据库文件：${shownAs}`);
     }
-    const problems = integrityOf(db);
+    let problems: string[];
+    try {
+      problems = integrityOf(db);
+    } catch (e) {
+      // So damaged that the check itself cannot read it.
+      problems = [(e as Error).message];
+    }
     if (problems.length) throw new RestoreRefused(`备份未通过完整性检查：${shownAs}（${problems.slice(0, 3).join('; ')}）`);
     const hasShop = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").pluck().get();
     if (version < 1 || !hasShop) throw new RestoreRefused(`不是青禾服务的数据库：${shownAs}`);
