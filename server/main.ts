@@ -15,7 +15,7 @@ import { loggerOptions } from './logging.ts';
 //   SANDBOX_WECHAT_USER  JSON object (or array of them) of sandbox WeChat users; the first
 //                    is handed to the sandbox sign-in via settings.json
 //   WECHAT_API       the WeChat API sign-ins are checked against (unset: this service's sandbox WeChat)
-//   PAY_SECRET (random per database)  SANDBOX_PAY (1 on a loopback HOST, else 0)
+//   PAY_SECRET (random per database)  SANDBOX_PAY (1 on a loopback HOST without TRUST_PROXY, else 0)
 //   RATE_LIMIT (30)  requests a minute per client address to the sign-in, binding,
 //                    picture code and referral form; 0 turns the limit off
 //   SETTINGS         the shop's settings file for the client (WeChat ids and keys, shop texts)
@@ -57,10 +57,6 @@ if (wechatApi !== undefined && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(wechatApi
 
 const paySecret = process.env.PAY_SECRET || undefined;
 if (paySecret !== undefined && paySecret.length < 16) fail('PAY_SECRET 至少需要 16 个字符');
-// Anyone who reaches the service could mark orders paid through the sandbox notice, so it
-// is on by itself only while the service listens on this machine alone.
-const sandboxPayText = process.env.SANDBOX_PAY || (isLoopback(host) ? '1' : '0');
-if (sandboxPayText !== '0' && sandboxPayText !== '1') fail(`SANDBOX_PAY 只能是 0 或 1：${sandboxPayText}`);
 const rateLimit = Number(process.env.RATE_LIMIT ?? 30);
 if (!Number.isInteger(rateLimit) || rateLimit < 0) fail(`RATE_LIMIT 应为不小于 0 的整数：${process.env.RATE_LIMIT}`);
 let clientSettings: ClientSettings | undefined;
@@ -75,6 +71,12 @@ try {
 } catch (e) {
   fail((e as Error).message);
 }
+// Behind a proxy a loopback address is reached from anywhere.
+const thisMachineOnly = isLoopback(host) && trustProxy.length === 0;
+// Anyone who reaches the service could mark orders paid through the sandbox notice, so it
+// is on by itself only while the service is reached from this machine alone.
+const sandboxPayText = process.env.SANDBOX_PAY || (thisMachineOnly ? '1' : '0');
+if (sandboxPayText !== '0' && sandboxPayText !== '1') fail(`SANDBOX_PAY 只能是 0 或 1：${sandboxPayText}`);
 
 const level = process.env.LOG_LEVEL || 'info';
 if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(level)) fail(`LOG_LEVEL 只能是 fatal、error、warn、info、debug、trace 或 silent：${level}`);
@@ -157,7 +159,7 @@ try {
   );
   console.log(`微信登录校验：${wechatApi ?? `本服务的沙箱微信 http://${shown}:${port}/${SANDBOX_WECHAT_BASE}`}`);
   // The sandbox WeChat signs anyone in as its sandbox users: fine on this machine alone.
-  if (wechatApi === undefined && !isLoopback(host)) console.log('注意：服务对外开放，但登录仍由沙箱微信校验；正式使用请设置 WECHAT_API=https://api.weixin.qq.com');
+  if (wechatApi === undefined && !thisMachineOnly) console.log('注意：服务对外开放，但登录仍由沙箱微信校验；正式使用请设置 WECHAT_API=https://api.weixin.qq.com');
   console.log(`店员后台: http://${shown}:${port}/console/   (添加店员账号：npm run staff -- add 名字)`);
   console.log(`数据库：${file}（${dataNote}）`);
   console.log(backups.hours > 0 ? `备份：每 ${backups.hours} 小时一份，写到 ${backups.dir}，保留最新 ${backups.keep} 份` : `备份：自动备份已关闭（BACKUP_HOURS=0）；手动：npm run backup`);
