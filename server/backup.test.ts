@@ -233,6 +233,15 @@ describe('a restore', () => {
     expect(totals(target)).toEqual(was);
   });
 
+  it('keeps the file in place aside even when it is no database', () => {
+    const target = path.join(mkdtempSync(path.join(dir, 'garbled-')), 'qinghe.sqlite');
+    writeFileSync(target, 'not a database');
+    const { aside } = restoreDatabase(good(), target, { now: Date.UTC(2026, 11, 22, 1, 10, 0), timeZone: ZONE });
+    expect(path.basename(aside!)).toBe('qinghe-before-restore-20261222-091000.sqlite');
+    expect(readFileSync(aside!, 'utf8')).toBe('not a database');
+    expect(totals(target).integrity).toBe('ok');
+  });
+
   it('puts a backup in place where there is no database yet', () => {
     const target = path.join(mkdtempSync(path.join(dir, 'empty-')), 'qinghe.sqlite');
     expect(restoreDatabase(good(), target, { now: Date.now(), timeZone: ZONE })).toEqual({ aside: undefined });

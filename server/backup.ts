@@ -191,16 +191,18 @@ export function restoreDatabase(from: string, to: string, o: { now: number; time
   const dir = path.dirname(target);
   if (!existsSync(dir)) throw new RestoreRefused(`数据库所在的文件夹不存在：${dir}`);
 
+  const existed = existsSync(target);
   // Held until the new file is in place: no service can start on the old one meanwhile.
-  const current = existsSync(target) ? lockAlone(target) : undefined;
+  const current = existed ? lockAlone(target) : undefined;
   const incoming = `${target}.restoring`;
   try {
     copyFileSync(source, incoming);
-    if (current) keepOwner(incoming, statSync(target));
+    if (existed) keepOwner(incoming, statSync(target));
     checkBackup(incoming, source);
     fsyncFile(incoming);
     let aside: string | undefined;
-    if (current) {
+    // Kept even when it is not a database at all: it may be one that could still be mended.
+    if (existed) {
       const ext = path.extname(target);
       aside = path.join(dir, `${path.basename(target, ext)}-before-restore-${stampOf(o.now, o.timeZone)}${ext}`);
       for (let n = 2; existsSync(aside); n++) aside = path.join(dir, `${path.basename(target, ext)}-before-restore-${stampOf(o.now, o.timeZone)}-${n}${ext}`);
