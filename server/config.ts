@@ -26,8 +26,20 @@ export interface ServerConfig {
   origins?: string[];
   /** The shop's settings for the client, served in settings.json. */
   clientSettings?: Record<string, Record<string, unknown>>;
+  /**
+   * Addresses of the reverse proxies in front (IPs or CIDR ranges): only a request from one
+   * of them has its client address and scheme taken from X-Forwarded-For and -Proto.
+   */
+  trustProxy?: string[];
+  /** Free space the database's disk must keep for `/healthz` to answer 200 (64 MiB). */
+  minFreeBytes?: number;
   /** Clock in epoch milliseconds; tests set it. */
   now?: () => number;
+}
+
+/** Whether the start names a real payment merchant (WeChat Pay or Alipay), which a demo shop must not sell through. */
+export function realPaymentsSet(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.WECHAT_PAY_MCH_ID || env.ALIPAY_APP_ID);
 }
 
 export type SandboxUserSetting = Record<string, unknown> & { openid: string; unionid: string };

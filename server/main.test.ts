@@ -38,9 +38,11 @@ describe('starting on a taken port', () => {
 });
 
 describe('the start banner', () => {
-  it('says which payment mode is on and which WeChat API sign-ins are checked against', { timeout: 30_000 }, async () => {
+  let free: number;
+  /** What the service says at start with these settings, up to its last banner line. */
+  async function banner(env: Record<string, string>): Promise<string> {
     const root = path.join(import.meta.dirname, '..');
-    const free = await new Promise<number>((ok) => {
+    free = await new Promise<number>((ok) => {
       const s = createServer().listen(0, '127.0.0.1', () => {
         const p = (s.address() as { port: number }).port;
         s.close(() => ok(p));
@@ -48,7 +50,7 @@ describe('the start banner', () => {
     });
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(free), DB: path.join(dir, 'banner.sqlite'), HOST: '127.0.0.1', SANDBOX_PAY: '', WECHAT_API: '' },
+      env: { ...process.env, PORT: String(free), DB: path.join(dir, `banner-${free}.sqlite`), TRUST_PROXY: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -56,7 +58,7 @@ describe('the start banner', () => {
       await new Promise<void>((ok, fail) => {
         child.stdout.on('data', (d) => {
           out += d;
-          if (out.includes('微信登录校验')) ok();
+          if (out.includes('备份：')) ok();
         });
         child.stderr.on('data', (d) => (out += d));
         child.once('exit', () => fail(new Error(`exited: ${out}`)));
@@ -66,7 +68,19 @@ describe('the start banner', () => {
       child.kill('SIGTERM');
       await exited;
     }
+    return out;
+  }
+
+  it('says which payment mode is on and which WeChat API sign-ins are checked against', { timeout: 30_000 }, async () => {
+    const out = await banner({ HOST: '127.0.0.1', SANDBOX_PAY: '', WECHAT_API: '' });
     expect(out).toContain('沙箱支付已开启');
     expect(out).toContain(`微信登录校验：本服务的沙箱微信 http://127.0.0.1:${free}/sandbox/wechat`);
+  });
+
+  it('behind a proxy on this machine keeps the sandbox payment off and warns about the sandbox sign-in', { timeout: 30_000 }, async () => {
+    const out = await banner({ HOST: '127.0.0.1', TRUST_PROXY: '127.0.0.1', SANDBOX_PAY: '', WECHAT_API: '' });
+    expect(out).toContain('沙箱支付已关闭');
+    expect(out).toContain('注意：服务对外开放，但登录仍由沙箱微信校验');
+    expect(out).toContain('反向代理：信任来自 127.0.0.1 的 X-Forwarded-For 和 X-Forwarded-Proto');
   });
 });
