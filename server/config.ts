@@ -39,6 +39,13 @@ export interface ServerConfig {
   origins?: string[];
   /** The shop's settings for the client, served in settings.json. */
   clientSettings?: Record<string, Record<string, unknown>>;
+  /**
+   * Addresses of the reverse proxies in front (IPs or CIDR ranges): only a request from one
+   * of them has its client address and scheme taken from X-Forwarded-For and -Proto.
+   */
+  trustProxy?: string[];
+  /** Free space the database's disk must keep for `/healthz` to answer 200 (64 MiB). */
+  minFreeBytes?: number;
   /** Clock in epoch milliseconds; tests set it. */
   now?: () => number;
 }
@@ -60,6 +67,17 @@ export interface AlipayApp {
   alipayPublicKey: string;
   /** The gateway, e.g. https://openapi.alipay.com/gateway.do */
   gateway: string;
+}
+
+/** Whether an API address is on this machine: a merchant pointed there (at stand-ins) takes no real money. */
+const onThisMachine = (url: string | undefined) => /^https?:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?(?:\/|$)/i.test(url ?? '');
+
+/**
+ * Whether the start names a real payment merchant (WeChat Pay or Alipay), which a demo shop
+ * must not sell through; one whose platform is on this machine (the stand-ins) is no real one.
+ */
+export function realPaymentsSet(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean((env.WECHAT_PAY_MCH_ID && !onThisMachine(env.WECHAT_PAY_API)) || (env.ALIPAY_APP_ID && !onThisMachine(env.ALIPAY_GATEWAY)));
 }
 
 export type SandboxUserSetting = Record<string, unknown> & { openid: string; unionid: string };

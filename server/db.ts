@@ -424,7 +424,8 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // In WAL mode NORMAL may lose the last commits to a power cut; a payment acknowledged must stay.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // A second connection (the publish script, a second test app) waits instead of failing.
   db.pragma('busy_timeout = 5000');

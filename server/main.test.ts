@@ -38,7 +38,7 @@ describe('starting on a taken port', () => {
 });
 
 /** Starts the service with `env` until its banner is out (or it stops); its output and exit code. */
-async function start(env: Record<string, string>, until = '微信登录校验'): Promise<{ out: string; code: number | null }> {
+async function start(env: Record<string, string>, until = '备份：'): Promise<{ out: string; code: number | null }> {
   const root = path.join(import.meta.dirname, '..');
   const free = await new Promise<number>((ok) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
@@ -48,7 +48,7 @@ async function start(env: Record<string, string>, until = '微信登录校验'):
   });
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(free), DB: path.join(dir, `start-${free}.sqlite`), HOST: '127.0.0.1', SANDBOX_PAY: '', SANDBOX_WECHAT: '', WECHAT_API: '', ...env },
+    env: { ...process.env, PORT: String(free), DB: path.join(dir, `start-${free}.sqlite`), HOST: '127.0.0.1', TRUST_PROXY: '', SANDBOX_PAY: '', SANDBOX_WECHAT: '', WECHAT_API: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -73,6 +73,15 @@ describe('the start banner', () => {
     expect(out).toContain('支付宝：沙箱（本服务模拟的支付宝 http://127.0.0.1:PORT/sandbox/alipay，只用于演示和测试）');
     expect(out).toContain('微信登录校验：本服务的沙箱微信 http://127.0.0.1:PORT/sandbox/wechat');
     expect(out).not.toContain('注意');
+  });
+
+  it('behind a proxy on this machine has neither sandbox unless set on, and names the proxy', { timeout: 30_000 }, async () => {
+    const { out } = await start({ TRUST_PROXY: '127.0.0.1' });
+    expect(out).toContain('微信支付：未开通');
+    expect(out).toContain('微信登录校验：没有可用的微信接口');
+    expect(out).toContain('反向代理：信任来自 127.0.0.1 的 X-Forwarded-For 和 X-Forwarded-Proto');
+    const on = await start({ TRUST_PROXY: '127.0.0.1', SANDBOX_WECHAT: '1' });
+    expect(on.out).toContain('注意：服务对外开放，但登录仍由沙箱微信校验（SANDBOX_WECHAT=1）');
   });
 
   it('behind a public name has no sandbox unless it is set on, and then warns in one line', { timeout: 30_000 }, async () => {

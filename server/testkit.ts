@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { ACCOUNT, ADDRESS, fieldsOf, pathOf, pathVars, SANDBOX_WECHAT_BASE, WECHAT_API, type Call } from '../contract/index.ts';
 import { callAt } from '../contract/registry.ts';
-import { buildApp, type ServerConfig } from './app.ts';
+import { buildApp, type AppOptions, type ServerConfig } from './app.ts';
 import { openDatabase, type DB } from './db.ts';
 import { tokenHash } from './sessions.ts';
 import { sandboxWechatOf } from './wechat.ts';
@@ -268,6 +268,7 @@ function harness(file: string, db: DB, clock: { t: number }, opts: Options, clea
       hosts: ['localhost:80', ...(opts.config?.hosts ?? [])],
     },
     distDir: opts.distDir ?? path.join(path.dirname(file), 'no-dist'),
+    logger: opts.logger,
   });
   const answer = (r: { statusCode: number; headers: Record<string, unknown>; payload: string }, body: unknown): Answer => ({
     status: r.statusCode,
@@ -356,6 +357,8 @@ interface Options {
   now?: number;
   /** Settings beyond the harness's own (more hosts, origins, the shop's settings). */
   config?: Partial<Omit<ServerConfig, 'now' | 'timeZone'>>;
+  /** The service's logger (none by default). */
+  logger?: AppOptions['logger'];
 }
 
 export function startService(opts: Options = {}): Harness {

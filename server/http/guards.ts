@@ -20,9 +20,9 @@ export function allowedHosts(port: number, extra: readonly string[] = []): Set<s
 
 const HOST = /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,8}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
 
-/** The origin the browser asked for, when the Host header is a plain host[:port]. */
-export function serviceBase(host: string | undefined, port: number): string {
-  return `http://${host && HOST.test(host) ? host : `127.0.0.1:${port}`}`;
+/** The origin the browser asked for, when the Host header is a plain host[:port]; https when a trusted proxy says the browser came by it. */
+export function serviceBase(host: string | undefined, port: number, scheme: 'http' | 'https' = 'http'): string {
+  return host && HOST.test(host) ? `${scheme}://${host}` : `http://127.0.0.1:${port}`;
 }
 
 // Answers any page may load: pictures and audio.

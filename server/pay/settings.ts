@@ -90,9 +90,10 @@ function yesNo(name: string, text: string | undefined, fallback: boolean, errors
 
 /**
  * The payment settings and the sandbox's switches. `host` is the address the service
- * listens on and `hosts` the names of ALLOWED_HOSTS, as checked already.
+ * listens on, `hosts` the names of ALLOWED_HOSTS, as checked already; behind a proxy a
+ * loopback address is reached from anywhere.
  */
-export function readPaySettings(env: Env, host: string, hosts: readonly string[]): { settings: PaySettings; errors: string[]; explicitSandbox: { pay: boolean; wechat: boolean } } {
+export function readPaySettings(env: Env, host: string, hosts: readonly string[], behindProxy = false): { settings: PaySettings; errors: string[]; explicitSandbox: { pay: boolean; wechat: boolean } } {
   const errors: string[] = [];
   let publicBase: string | undefined;
   const extraHosts: string[] = [];
@@ -105,7 +106,7 @@ export function readPaySettings(env: Env, host: string, hosts: readonly string[]
       extraHosts.push(o.host);
     }
   }
-  const local = isLoopback(host) && [...hosts, ...extraHosts].every(loopbackName);
+  const local = isLoopback(host) && !behindProxy && [...hosts, ...extraHosts].every(loopbackName);
 
   let wechatPay: WechatPayMerchant | undefined;
   if (group(env, WECHAT, '微信支付', errors)) {

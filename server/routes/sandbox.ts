@@ -119,7 +119,7 @@ function wechatApi(app: FastifyInstance): void {
     const openid = text(q.openid);
     const refused = sandbox.check(text(q.access_token), openid);
     if (refused) return answer(reply, refused);
-    return answer(reply, sandbox.user(openid, serviceBase(req.headers.host?.toLowerCase(), ctx.config.port))!);
+    return answer(reply, sandbox.user(openid, serviceBase(req.headers.host?.toLowerCase(), ctx.config.port, req.protocol))!);
   });
 
   app.get(at(WECHAT_API.auth), async (req, reply) => {

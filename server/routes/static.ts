@@ -57,7 +57,7 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
   const [sandboxUser] = configuredUsers(ctx);
   app.get('/settings.json', async (req, reply) => {
     const file = ctx.config.clientSettings ?? {};
-    const base = serviceBase(req.headers.host?.toLowerCase(), ctx.config.port);
+    const base = serviceBase(req.headers.host?.toLowerCase(), ctx.config.port, req.protocol);
     const settings: Record<string, unknown> = { serviceBase: base, ...file };
     if (ownSandbox(ctx)) settings.weixin = { ...file.weixin, apiBase: `${base}/${SANDBOX_WECHAT_BASE}` };
     if (sandboxUser) settings.sandbox = { ...file.sandbox, wechatUser: sandboxUser };
