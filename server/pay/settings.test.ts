@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { realPaymentsSet } from '../config.ts';
 import { readPaySettings } from './settings.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'qinghe-pay-settings-'));
@@ -78,5 +79,19 @@ describe('the payment settings at start', () => {
     const forced = readPaySettings({ ...env, SANDBOX_PAY: '1', SANDBOX_WECHAT: '1' }, host, hosts);
     expect([forced.settings.sandboxPay, forced.settings.sandboxWechat, forced.explicitSandbox]).toEqual([true, true, { pay: true, wechat: true }]);
     expect(readPaySettings({ SANDBOX_PAY: '0' }, host, hosts).settings.sandboxPay).toBe(false);
+  });
+});
+
+describe('whether a start takes real money', () => {
+  it.each([
+    [{ WECHAT_PAY_MCH_ID: '1230000109' }, true],
+    [{ ALIPAY_APP_ID: '2021000000000001', ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do' }, true],
+    // A merchant pointed at stand-ins on this machine takes none, so a demo shop may sell.
+    [{ WECHAT_PAY_MCH_ID: '1230000109', WECHAT_PAY_API: 'http://127.0.0.1:4100/wxpay' }, false],
+    [{ ALIPAY_APP_ID: '2021000000000001', ALIPAY_GATEWAY: 'http://localhost:4100/alipay/gateway.do' }, false],
+    [{ ALIPAY_APP_ID: '2021000000000001', ALIPAY_GATEWAY: 'http://127.0.0.1.shop.example/gateway.do' }, true],
+    [{}, false],
+  ])('%j: %s', (env, real) => {
+    expect(realPaymentsSet(env)).toBe(real);
   });
 });
