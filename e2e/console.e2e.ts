@@ -43,7 +43,7 @@ async function confirm(p: Page, text: string | RegExp): Promise<void> {
   await box.waitFor({ state: 'hidden' });
 }
 
-const NAV = ['订单', '借阅', '读者', '留言', '提现', '商品', '公告', '版本', '奖励', '操作记录'];
+const NAV = ['订单', '借阅', '读者', '留言', '提现', '待退款', '商品', '公告', '版本', '奖励', '操作记录'];
 
 describe('a staff day at the console', () => {
   let desk: Page;
