@@ -29,7 +29,7 @@ function paged(rows: Row[], total: number, busy = false): Paged<Row> {
 async function draw(props: { list?: Paged<Row>; rows?: Row[] }) {
   const w = mount(ListTable<Row>, {
     props: { columns: COLUMNS, label: '测试列表', empty: '没有记录', ...props },
-    slots: { filter: () => h('form', { role: 'search' }), actions: ({ row }: { row: Row }) => h('button', `编辑 ${row.id}`) },
+    slots: { filter: () => h('form', { role: 'search' }), actions: ({ row }: { row: Row }) => h('button', [h('span', `编辑 ${row.id}`)]) },
     attachTo: document.body,
   });
   await flushPromises();
@@ -47,6 +47,8 @@ describe('the console’s list table', () => {
       ['周禾', '￥12.50', '编辑 1'],
       ['', '￥0.10', '编辑 2'],
     ]);
+    // Element Plus's look for nested columns draws no row's slot of its own.
+    expect(w.findAll('.el-table button').map((b) => b.text())).toEqual(['编辑 1', '编辑 2']);
     expect(w.find('.el-table').attributes('aria-label')).toBe('测试列表');
     // The filters stand before the table.
     expect(document.body.querySelector('form[role=search] + .el-table')).not.toBeNull();
