@@ -31,14 +31,14 @@ export async function call<C extends ConsoleCall>(c: C, fields: FieldsOf<C>): Pr
   } catch {
     throw new CallFailed(0, '网络连接失败，请检查网络');
   }
-  // Whatever the body is, it is read as the console's answer only once it says ok.
-  let body: Partial<ConsoleAnswer<unknown>> & { data?: unknown; msg?: unknown } = {};
+  // Not yet known to be the console's answer: read field by field.
+  let body: { ok?: unknown; data?: unknown; msg?: unknown } = {};
   try {
     body = (await res.json()) as typeof body;
   } catch {
     // not JSON: the status says enough
   }
-  if (res.ok && body.ok === true) return body.data as AnswerOf<C>;
+  if (res.ok && body.ok === true) return (body as Extract<ConsoleAnswer<AnswerOf<C>>, { ok: true }>).data;
   const msg = typeof body.msg === 'string' ? body.msg : `请求失败（${res.status}）`;
   if (res.status === 401 && !c.open) onSignedOut('登录已过期，请重新登录');
   throw new CallFailed(res.status, msg);
