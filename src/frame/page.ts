@@ -92,8 +92,23 @@ export class Page {
   run(fn: () => unknown): void {
     this.scope.run(fn);
   }
+  /**
+   * A periodic timer that holds while another screen covers this one: a run due
+   * beneath waits and runs once when the page is on top again (however many periods
+   * passed), then the timer goes on. A screen beneath thus calls, shows and opens
+   * nothing by its timers, and is current as soon as it is seen.
+   */
   every(ms: number, fn: () => unknown): void {
-    this.scope.every(ms, fn);
+    let held = false;
+    this.scope.every(ms, () => {
+      if (this.host.isTop()) return fn();
+      if (held) return;
+      held = true;
+      this.whenTop(() => {
+        held = false;
+        return fn();
+      });
+    });
   }
   after(ms: number, fn: () => unknown): void {
     this.scope.after(ms, fn);
