@@ -100,7 +100,7 @@ describe('title bars, back arrows and the tab bar', () => {
 });
 
 describe('the window host', () => {
-  it('keeps windows beneath mounted, reloads by name, and ignores a reload for a window not open', async () => {
+  it('keeps windows beneath mounted, reloads by name once the window is on top, and ignores a reload for a window not open', async () => {
     let mounts = 0;
     const Counting = defineComponent({ setup: () => (mounts++, () => h('p', 'x')) });
     const a = app({ geren: async () => ({ default: Counting }) });
@@ -109,13 +109,22 @@ describe('the window host', () => {
     await settle();
     expect(mounts).toBe(1);
     expect(a.wrapper.findAll('[data-window]')).toHaveLength(2);
+    // Told twice beneath: one reload, when it comes to the top.
+    a.windows.hostFor('sp_xq').tellReload('geren');
     a.windows.hostFor('sp_xq').tellReload('geren');
     await settle();
-    expect(mounts).toBe(2);
+    expect(mounts).toBe(1);
     expect(a.top().attributes('data-window')).toBe('sp_xq');
     a.windows.hostFor('sp_xq').tellReload('qiandai');
     await settle();
     expect(a.wrapper.findAll('[data-window]').map((s) => s.attributes('data-window'))).toEqual(['geren', 'sp_xq']);
+    a.windows.hostFor('sp_xq').close();
+    await settle();
+    expect(mounts).toBe(2);
+    await a.show('sp_xq', 'sp_xq');
+    a.windows.hostFor('sp_xq').close();
+    await settle();
+    expect(mounts).toBe(2);
   });
 
   it('a reload sent to a window name reaches whichever of its pages is open; replace moves within the window', async () => {
