@@ -179,6 +179,10 @@ export class Page {
   tellReload(window: WindowName): void {
     if (this.alive) this.host.tellReload(window);
   }
+  /** Whether a newer build is taking over this start (the page waits for the answer). */
+  newBuild(): Promise<boolean> {
+    return this.scope.wait(this.host.newBuild());
+  }
 }
 
 export const PAGE: InjectionKey<Page> = Symbol('page');

@@ -17,7 +17,7 @@ const HOME = 'index';
  * top with the page asked for, loaded afresh. A window told to reload while another
  * covers it reloads as it comes to the top again.
  */
-export function webWindows(leave: (address: string) => void) {
+export function webWindows(leave: (address: string) => void, newBuild: () => Promise<boolean> = async () => false) {
   let seq = 0;
   const stack = reactive<WindowLayer[]>([]);
   // What closes the open sheet of each window's screen, by window name.
@@ -71,6 +71,7 @@ export function webWindows(leave: (address: string) => void) {
       close: () => close(name),
       reload: () => reloadAt(indexOf(name)),
       go: leave,
+      newBuild,
       replace: (page) => reloadAt(indexOf(name), page),
       tellReload(other) {
         const i = indexOf(other);
