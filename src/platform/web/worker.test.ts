@@ -83,7 +83,12 @@ describe('the shell worker', () => {
 describe('a newer build at this start', () => {
   type State = 'installing' | 'installed' | 'activating' | 'activated' | 'redundant';
   /** A page a worker answered, whose registration finds `found` (none: no newer worker). */
-  function started(o: { found?: 'installing' | 'waiting'; update?: 'fails' | 'finds'; controlled?: boolean } = {}) {
+  interface Start {
+    found?: 'installing' | 'waiting';
+    update?: 'fails' | 'finds';
+    controlled?: boolean;
+  }
+  function started(o: Start = {}) {
     const f = fakeWindow({ controlled: o.controlled ?? true, loaded: true });
     installShellWorker(f.win);
     const listeners: (() => void)[] = [];
@@ -104,7 +109,7 @@ describe('a newer build at this start', () => {
     return { ...f, reg, to };
   }
 
-  it.each([
+  it.each<[string, Start, State | undefined, boolean]>([
     ['one installing takes over', { found: 'installing' }, 'activated', true],
     ['one the browser finds when asked takes over', { update: 'finds' }, 'activated', true],
     ['one waiting takes over', { found: 'waiting' }, 'activated', true],
@@ -112,7 +117,7 @@ describe('a newer build at this start', () => {
     ['none', {}, undefined, false],
     ['no answer to the check (offline)', { update: 'fails' }, undefined, false],
     ['a page no worker answered', { found: 'installing', controlled: false }, 'activated', false],
-  ] as const)('%s: %s', async (_, o, then, taken) => {
+  ])('%s', async (_, o, then, taken) => {
     const s = started(o);
     const answer = newerBuild(s.win);
     await Promise.resolve();
