@@ -9,7 +9,8 @@ import { webWindows } from '@/platform/web/windows';
 import { webDialogs } from '@/platform/web/dialogs';
 import { createSandbox } from '@/platform/sandbox/sdk';
 import { hostBack } from '@/platform/back';
-import { rig } from '@/testing/kit';
+import { hold, ok, rig } from '@/testing/kit';
+import { HOME } from '@contract/index.ts';
 import Sheet from './Sheet.vue';
 import { usePage } from './page';
 
@@ -240,6 +241,31 @@ describe('the screen on top', () => {
     expect([home.isTop(), a.windows.hostFor('sp_xq').isTop()]).toEqual([false, true]);
     a.windows.hostFor('sp_xq').close();
     expect(home.isTop()).toBe(true);
+  });
+});
+
+describe('the busy state', () => {
+  it('shows over the screen while a tap waits for the service, and goes with the tap', async () => {
+    const answer = hold();
+    const Tapping = defineComponent({
+      setup() {
+        const page = usePage();
+        const tap = page.tap(() => page.wait(HOME.noticeSwitch, { piaozi: '1' }));
+        return () => h('button', { 'data-action': 'go', onClick: tap }, 'go');
+      },
+    });
+    const a = app({ geren: async () => ({ default: Tapping }) });
+    a.r.svc.on(HOME.noticeSwitch, answer);
+    await a.show('geren', 'geren');
+    await settle();
+    const busy = () => [a.top().find('[data-part=waiting][role=status]').exists(), a.top().find('.qh-screen').attributes('aria-busy')];
+    expect(busy()).toEqual([false, undefined]);
+    await a.top().find('[data-action=go]').trigger('click');
+    await flushPromises();
+    expect(busy()).toEqual([true, 'true']);
+    answer.settle(ok(1));
+    await settle();
+    expect(busy()).toEqual([false, undefined]);
   });
 });
 
