@@ -138,6 +138,13 @@ describe('a newer build at this start', () => {
     expect(await answer).toBe(false);
   });
 
+  it('a page from the network that its first worker took over meanwhile is the build served now', async () => {
+    const s = started({ controlled: false, update: 'finds' });
+    s.container.controller = {};
+    expect(await newerBuild(s.win)).toBe(false);
+    expect(s.reg.update).not.toHaveBeenCalled();
+  });
+
   it('the phone build has none', async () => {
     const f = fakeWindow({ controlled: true, phone: true });
     expect(await newerBuild(f.win)).toBe(false);

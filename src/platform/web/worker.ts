@@ -56,8 +56,12 @@ export const NEW_BUILD_WAIT_MS = 20_000;
  */
 export async function newerBuild(win: Window, waitMs = NEW_BUILD_WAIT_MS): Promise<boolean> {
   const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  if (!workers?.controller || inPhoneBuild(win)) return false;
-  const took = () => startShell.has(win) && workers.controller !== startShell.get(win);
+  if (!workers || inPhoneBuild(win)) return false;
+  // A page no worker answered at its start came from the network: it is the build served
+  // now, even once its first worker has taken it over meanwhile.
+  const shell = startShell.has(win) ? startShell.get(win) : workers.controller;
+  if (!shell) return false;
+  const took = () => workers.controller !== shell;
   try {
     if (took()) return true;
     const reg = await workers.getRegistration();
