@@ -82,6 +82,11 @@ describe('paying in the sandbox', () => {
     await expect(sheet.textContent()).resolves.toContain('沙箱');
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await sheet.waitFor({ state: 'detached' });
+    // Back on the cart it came from: current, the paid lines gone from it.
+    await top(page).locator('.van-nav-bar__left').click();
+    await screenIs(page, 'shopping', 'shopping/shopping');
+    await expect.poll(() => top(page).locator('[data-part=list]').textContent(), { timeout: 10_000 }).toContain('您的购物车没有商品。');
+    await expect(top(page).locator('[data-part=line]').count()).resolves.toBe(0);
 
     // Settled by the stand-in's signed notice to the service's notify address.
     expect(rig.svc.sql<{ n: number }>("SELECT count(*) AS n FROM payments WHERE way = 1 AND settled = 1 AND trade_no LIKE '4200%'").n).toBe(1);
@@ -124,7 +129,7 @@ describe('paying in the sandbox', () => {
     expect(before).toBeGreaterThanOrEqual(10000);
   });
 
-  it('the orders screen beneath a direct purchase paid by WeChat leaves the payment way as chosen', async () => {
+  it('the orders screen beneath a direct purchase paid by WeChat asks nothing and leaves the payment way as chosen', async () => {
     await toOrders();
     await top(page).locator('.van-tabbar-item', { hasText: '首页' }).click();
     await screenIs(page, 'index', 'index');
@@ -141,9 +146,10 @@ describe('paying in the sandbox', () => {
     await sheet.waitFor();
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await sheet.waitFor({ state: 'detached' });
-    // the orders screen beneath sees the new total: the moment it used to reload the checkout
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('zong_order')), { timeout: 10_000 }).not.toBe(seen);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Beneath, the orders screen's total refresh holds (it would find the new total and
+    // reload, which used to reload the checkout): past one of its periods it has asked nothing.
+    await page.waitForTimeout(4000);
+    expect(await page.evaluate(() => localStorage.getItem('zong_order'))).toBe(seen);
     await expect(top(page).getByRole('radio', { name: /微信支付/ }).getAttribute('aria-checked')).resolves.toBe('true');
     expect(await page.locator('[data-window]').evaluateAll((ws) => ws.map((w) => w.getAttribute('data-window')))).toEqual(['geren', 'dingdan', 'index', 'sp_xq', 'payIndent']);
   });

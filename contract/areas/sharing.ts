@@ -13,10 +13,10 @@ export const SHARING = /* @__PURE__ */ area('sharing', {
   },
   notice: { path: 'APP/shaer/hq_huodongtishi.php', transport: 'get', fields: ['number'] },
   /** The user's own count, or a member's. */
-  shareCount: { path: 'APP/shaer/fxhuiyuan_s.php', transport: 'form', fields: ['zhanghao'], names: { member: 'zhanghao' } },
+  shareCount: { path: 'APP/shaer/fxhuiyuan_s.php', transport: 'form', fields: ['zhanghao'], names: { member: 'zhanghao', memberDepth: 3 } },
   members: { path: 'APP/shaer/fxhuiyuan.php', transport: 'jsonp', fields: ['number', 'pageNumber'], names: { account: 'number' } },
   /** A member's members, the whole list. */
-  membersOf: { path: 'APP/shaer/yuanlai_fxhuiyuan.php', transport: 'jsonp', fields: ['number'], names: { member: 'number' } },
+  membersOf: { path: 'APP/shaer/yuanlai_fxhuiyuan.php', transport: 'jsonp', fields: ['number'], names: { member: 'number', memberDepth: 2 } },
   pointsBalance: { path: 'APP/shaer/jifen_s.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' } },
   pointsLedger: { path: 'APP/shaer/jifen_tj.php', transport: 'jsonp', fields: ['number'], names: { account: 'number' } },
   pointsDelete: {

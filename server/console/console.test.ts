@@ -72,6 +72,12 @@ async function shopDay() {
 describe('who may call the console', () => {
   const guarded = Object.values(CONSOLE).filter((c) => !('open' in c && c.open));
 
+  it('serves every call of the contract', async () => {
+    await h.app.ready();
+    const unserved = Object.values(CONSOLE).filter((c) => !h.app.hasRoute({ method: 'POST', url: '/' + c.path }));
+    expect(unserved.map((c) => c.id), 'console calls without a route in server/console').toEqual([]);
+  });
+
   it('refuses every call but the sign-in without a staff session, with a customer’s bearer and a forged cookie, and once the session has been idle 30 minutes; nothing changes', async () => {
     await shopDay();
     const token = await signIn();
