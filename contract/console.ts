@@ -60,6 +60,8 @@ export const CONSOLE = /* @__PURE__ */ consoleCalls({
   handled: { path: 'console/api/message/handled', fields: ['id'], answer: as<MessageRow>() },
 
   payouts: { path: 'console/api/payouts', fields: PAGED, answer: as<Page<PayoutRow>>() },
+  /** Payments a platform took for an order that was paid already: money to hand back. */
+  handBack: { path: 'console/api/handback', fields: PAGED, answer: as<Page<HandBackRow>>() },
 
   catalogue: { path: 'console/api/catalogue', fields: [], answer: as<Catalogue>() },
   products: {
@@ -193,6 +195,22 @@ export interface PayoutRow {
   channel: string;
   state: string;
   at: string;
+}
+
+/** A second payment of a paid order, by its payment's id (what a refund will name). */
+export interface HandBackRow {
+  id: number;
+  orderm: string;
+  name: string | null;
+  phone: string | null;
+  /** "微信支付" or "支付宝". */
+  way: string;
+  amount: string;
+  /** The platform's number for the payment. */
+  tradeNo: string;
+  paidAt: string;
+  /** "待退还" until a refund is made. */
+  state: string;
 }
 
 /** An uploaded picture: where the phone finds it. */

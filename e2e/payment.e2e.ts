@@ -88,6 +88,9 @@ describe('paying in the sandbox', () => {
     await expect.poll(() => top(page).locator('[data-part=list]').textContent(), { timeout: 10_000 }).toContain('您的购物车没有商品。');
     await expect(top(page).locator('[data-part=line]').count()).resolves.toBe(0);
 
+    // Settled by the stand-in's signed notice to the service's notify address.
+    expect(rig.svc.sql<{ n: number }>("SELECT count(*) AS n FROM payments WHERE way = 1 AND settled = 1 AND trade_no LIKE '4200%'").n).toBe(1);
+
     await toOrders();
     const order = top(page).locator('[data-part=order]').first();
     await expect(order.locator('[data-part=name]').textContent()).resolves.toBe('商品名称：购物车');
@@ -167,9 +170,13 @@ describe('paying in the sandbox', () => {
 
     const sheet = page.locator('[data-sandbox=alipay]');
     await sheet.waitFor();
-    await expect(sheet.textContent()).resolves.toContain('total_amount=30.00');
+    // The order text the service had signed with the app key, as the Alipay SDK takes it.
+    const text = (await sheet.locator('p').first().textContent()) ?? '';
+    expect(text).toMatch(/^[^=&]+=.*&sign=/);
+    expect(JSON.parse(new URLSearchParams(text).get('biz_content') ?? '{}')).toMatchObject({ total_amount: '30.00' });
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await answer(page, '支付宝,支付成功');
+    expect(rig.svc.sql<{ n: number }>('SELECT count(*) AS n FROM payments WHERE way = 0 AND settled = 1').n).toBe(1);
     await screenIs(page, 'geren', 'geren');
     await expect.poll(() => top(page).textContent(), { timeout: 10_000 }).toMatch(/青禾读者[\s\S]*36[45]天/);
   });

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,12 +18,21 @@ const TSX = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader
 // Root writes any file whatever its mode: the read-only cases run as nobody.
 const AS_NOBODY = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
 
+// A merchant at each platform, as a real shop sets it (Alipay's keys made here).
+const keys = mkdtempSync(path.join(tmpdir(), 'qinghe-dbfile-keys-'));
+const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
+writeFileSync(path.join(keys, 'app.pem'), String(pair.privateKey.export({ type: 'pkcs8', format: 'pem' })));
+writeFileSync(path.join(keys, 'alipay.pem'), String(pair.publicKey.export({ type: 'spki', format: 'pem' })));
+const REAL_WECHAT = { WECHAT_PAY_APP_ID: 'wx0123456789abcdef', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_KEY: 'abcdefghijABCDEFGHIJ0123456789xy' };
+const REAL_ALIPAY = { ALIPAY_APP_ID: '2021000000000000', ALIPAY_PRIVATE_KEY: path.join(keys, 'app.pem'), ALIPAY_PUBLIC_KEY: path.join(keys, 'alipay.pem') };
+
 let dir: string;
 beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'qinghe-dbfile-'));
   chmodSync(dir, 0o755);
 });
 afterAll(() => {
+  rmSync(keys, { recursive: true, force: true });
   chmodSync(dir, 0o755);
   rmSync(dir, { recursive: true, force: true });
 });
@@ -127,8 +137,8 @@ describe('the demo shop', () => {
 
   it.each([
     ['SEED=none', { SEED: 'none' }, '没有演示数据（SEED=none）'],
-    ['real WeChat Pay settings', { WECHAT_PAY_MCH_ID: '1900000109' }, '没有演示数据（已设置真实支付）'],
-    ['real Alipay settings', { ALIPAY_APP_ID: '2021000000000000' }, '没有演示数据（已设置真实支付）'],
+    ['real WeChat Pay settings', REAL_WECHAT, '没有演示数据（已设置真实支付）'],
+    ['real Alipay settings', REAL_ALIPAY, '没有演示数据（已设置真实支付）'],
   ])('gives a database made with %s no demo data, nor at a later start without it', { timeout: 30_000 }, async (_case, env, note) => {
     const file = path.join(mkdtempSync(path.join(dir, 'shop-')), 'shop.sqlite');
     const first = await start({ DB: file, ...env });
@@ -142,7 +152,7 @@ describe('the demo shop', () => {
 
   it('refuses SEED=demo beside real payment settings', { timeout: 30_000 }, async () => {
     const file = path.join(dir, 'demo-and-real.sqlite');
-    const r = await start({ DB: file, SEED: 'demo', ALIPAY_APP_ID: '2021000000000000' });
+    const r = await start({ DB: file, SEED: 'demo', ...REAL_ALIPAY });
     expect(r.code).toBe(2);
     expect(r.err).toContain('SEED=demo 不能和真实支付设置');
     expect(existsSync(file)).toBe(false);

@@ -10,7 +10,7 @@ import { bound, form, startService, user, type Harness, type TestUser } from './
 // a password, a WeChat token, the payment key and whole phone numbers.
 
 const PASSWORD = '青禾书店 good-password';
-const PAY_SECRET = 'pay-secret-of-the-shop-0123456789';
+const PAY_KEY = 'PayKeyOfTheShop0123456789abcdefX';
 const lines: string[] = [];
 let h: Harness;
 let u: TestUser;
@@ -20,7 +20,7 @@ let wechatToken: string;
 const routes: RouteOptions[] = [];
 
 beforeAll(async () => {
-  h = startService({ config: { paySecret: PAY_SECRET, rateLimit: 1000 }, logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
+  h = startService({ config: { wechatPay: { appId: 'wx0123456789abcdef', mchId: '1230000109', key: PAY_KEY, api: 'http://127.0.0.1:9' }, rateLimit: 1000 }, logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
   h.app.addHook('onRoute', (r) => void routes.push(r));
   await h.app.ready();
   u = await bound(h, user(7), 1);
@@ -89,7 +89,7 @@ describe('the request log', () => {
     expect(requests.filter((l) => l.status === 200).length).toBeGreaterThan(routes.length / 3);
 
     const text = lines.join('');
-    for (const secret of [session, staffToken, PASSWORD, wechatToken, PAY_SECRET, u.zhanghao, u.unionid]) expect(text).not.toContain(secret);
+    for (const secret of [session, staffToken, PASSWORD, wechatToken, PAY_KEY, u.zhanghao, u.unionid]) expect(text).not.toContain(secret);
   });
 
   it('masks the middle four digits of a mobile number anywhere in a line', () => {

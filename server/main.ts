@@ -2,20 +2,26 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { checkTimeZone } from './clock.ts';
 import { seed } from './seed.ts';
-import { isLoopback, readSandboxUsers } from './settings-file.ts';
+import { readSandboxUsers } from './settings-file.ts';
 import { realPaymentsSet, type SandboxUserSetting } from './config.ts';
 import { SANDBOX_WECHAT_BASE } from '../contract/index.ts';
 import { checkHosts, checkOrigins, checkProxies, listOf, readSettingsFile, type ClientSettings } from './settings-file.ts';
 import { DatabaseRefused, openServiceDatabase, type OpenedDatabase } from './database-file.ts';
 import { backupSettings, scheduleBackups, type BackupSettings } from './backup.ts';
 import { loggerOptions } from './logging.ts';
+import { payBanner } from './pay/banner.ts';
+import { readPaySettings } from './pay/settings.ts';
 
 // Starts the reference service on HOST (127.0.0.1).
 //   PORT (8080)  DB (var/qinghe.sqlite)  TZ_SERVICE (Asia/Shanghai)  DIST (dist)
 //   SANDBOX_WECHAT_USER  JSON object (or array of them) of sandbox WeChat users; the first
 //                    is handed to the sandbox sign-in via settings.json
 //   WECHAT_API       the WeChat API sign-ins are checked against (unset: this service's sandbox WeChat)
-//   PAY_SECRET (random per database)  SANDBOX_PAY (1 on a loopback HOST without TRUST_PROXY, else 0)
+//   WECHAT_PAY_APP_ID, WECHAT_PAY_MCH_ID, WECHAT_PAY_KEY, WECHAT_PAY_API  the shop's WeChat Pay merchant
+//   ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, ALIPAY_GATEWAY  the shop's Alipay app (key files)
+//   PUBLIC_BASE      the https:// origin the platforms send their notices to
+//   SANDBOX_PAY, SANDBOX_WECHAT  the sandbox's payment platforms and WeChat (1 only where every
+//                    address served is this machine's own and no proxy is trusted, else 0)
 //   RATE_LIMIT (30)  requests a minute per client address to the sign-in, binding,
 //                    picture code and referral form; 0 turns the limit off
 //   SETTINGS         the shop's settings file for the client (WeChat ids and keys, shop texts)
@@ -55,8 +61,6 @@ if (process.env.SANDBOX_WECHAT_USER) {
 const wechatApi = process.env.WECHAT_API || undefined;
 if (wechatApi !== undefined && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(wechatApi)) fail(`WECHAT_API 应为 http(s):// 开头的地址：${wechatApi}`);
 
-const paySecret = process.env.PAY_SECRET || undefined;
-if (paySecret !== undefined && paySecret.length < 16) fail('PAY_SECRET 至少需要 16 个字符');
 const rateLimit = Number(process.env.RATE_LIMIT ?? 30);
 if (!Number.isInteger(rateLimit) || rateLimit < 0) fail(`RATE_LIMIT 应为不小于 0 的整数：${process.env.RATE_LIMIT}`);
 let clientSettings: ClientSettings | undefined;
@@ -71,12 +75,11 @@ try {
 } catch (e) {
   fail((e as Error).message);
 }
+// Every payment setting is checked before anything starts, one line for each wrong one.
 // Behind a proxy a loopback address is reached from anywhere.
-const thisMachineOnly = isLoopback(host) && trustProxy.length === 0;
-// Anyone who reaches the service could mark orders paid through the sandbox notice, so it
-// is on by itself only while the service is reached from this machine alone.
-const sandboxPayText = process.env.SANDBOX_PAY || (thisMachineOnly ? '1' : '0');
-if (sandboxPayText !== '0' && sandboxPayText !== '1') fail(`SANDBOX_PAY 只能是 0 或 1：${sandboxPayText}`);
+const paying = readPaySettings(process.env, host, hosts, trustProxy.length > 0);
+if (paying.errors.length > 0) fail(paying.errors.join('\n'));
+const pay = paying.settings;
 
 const level = process.env.LOG_LEVEL || 'info';
 if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(level)) fail(`LOG_LEVEL 只能是 fatal、error、warn、info、debug、trace 或 silent：${level}`);
@@ -106,7 +109,23 @@ const dataNote = !opened.created
 
 const app = buildApp({
   db,
-  config: { port, timeZone, sandboxWechatUser, wechatApi, paySecret, sandboxPay: sandboxPayText === '1', rateLimit, clientSettings, hosts, origins, trustProxy },
+  config: {
+    port,
+    timeZone,
+    sandboxWechatUser,
+    wechatApi,
+    sandboxPay: pay.sandboxPay,
+    sandboxWechat: pay.sandboxWechat,
+    publicBase: pay.publicBase,
+    wechatPay: pay.wechatPay,
+    alipay: pay.alipay,
+    paySweepMs: 60_000,
+    rateLimit,
+    clientSettings,
+    hosts: [...hosts, ...pay.hosts.filter((h) => !hosts.includes(h))],
+    origins,
+    trustProxy,
+  },
   distDir: process.env.DIST ?? 'dist',
   logger: loggerOptions(level),
 });
@@ -152,14 +171,12 @@ try {
   await app.listen({ host, port });
   const shown = host.includes(':') ? `[${host}]` : host;
   console.log(`青禾 reference service: http://${shown}:${port}/`);
-  console.log(
-    sandboxPayText === '1'
-      ? '支付：沙箱支付已开启（APP/sandbox/notify.php 把订单记为已付款，只用于演示和测试）'
-      : '支付：沙箱支付已关闭（SANDBOX_PAY=0）',
-  );
-  console.log(`微信登录校验：${wechatApi ?? `本服务的沙箱微信 http://${shown}:${port}/${SANDBOX_WECHAT_BASE}`}`);
+  for (const line of payBanner(app, pay, paying.explicitSandbox.pay)) console.log(line);
+  if (wechatApi === undefined) {
+    console.log(pay.sandboxWechat ? `微信登录校验：本服务的沙箱微信 http://${shown}:${port}/${SANDBOX_WECHAT_BASE}` : '微信登录校验：没有可用的微信接口，登录都会失败；请设置 WECHAT_API=https://api.weixin.qq.com');
+  } else console.log(`微信登录校验：${wechatApi}`);
   // The sandbox WeChat signs anyone in as its sandbox users: fine on this machine alone.
-  if (wechatApi === undefined && !thisMachineOnly) console.log('注意：服务对外开放，但登录仍由沙箱微信校验；正式使用请设置 WECHAT_API=https://api.weixin.qq.com');
+  if (wechatApi === undefined && pay.sandboxWechat && !pay.local) console.log('注意：服务对外开放，但登录仍由沙箱微信校验（SANDBOX_WECHAT=1）；正式使用请设置 WECHAT_API=https://api.weixin.qq.com');
   console.log(`店员后台: http://${shown}:${port}/console/   (添加店员账号：npm run staff -- add 名字)`);
   console.log(`数据库：${file}（${dataNote}）`);
   console.log(backups.hours > 0 ? `备份：每 ${backups.hours} 小时一份，写到 ${backups.dir}，保留最新 ${backups.keep} 份` : `备份：自动备份已关闭（BACKUP_HOURS=0）；手动：npm run backup`);

@@ -168,7 +168,8 @@ function authOf(app: FastifyInstance, db: DB, clock: { t: number }): Auth {
     orderNumber: db.prepare('SELECT user_id FROM orders WHERE orderm = ?').pluck(),
     moneyRow: db.prepare('SELECT user_id FROM wallet_ledger WHERE id = ?').pluck(),
     pointsRow: db.prepare('SELECT user_id FROM points_ledger WHERE id = ?').pluck(),
-    prepay: db.prepare('SELECT o.user_id FROM pay_tokens t JOIN orders o ON o.id = t.order_id WHERE t.prepay_id = ?').pluck(),
+    prepay: db.prepare('SELECT user_id FROM payments WHERE prepay_id = ?').pluck(),
+    payment: db.prepare('SELECT user_id FROM payments WHERE out_trade_no = ?').pluck(),
   };
   const tokens = new Map<number, string>();
   let last: string | undefined;
@@ -229,7 +230,9 @@ function authOf(app: FastifyInstance, db: DB, clock: { t: number }): Auth {
         if (id !== undefined) break;
         const v = (f[r.field] ?? '').split(',')[0]!;
         if (r.kind === 'payment') {
-          id = (q.prepay.get(v) ?? q.orderNumber.get(new URLSearchParams(v).get('out_trade_no') ?? '')) as number | undefined;
+          // A WeChat prepay id, or the out_trade_no inside an Alipay order text.
+          const biz = /"out_trade_no":"([^"]+)"/.exec(new URLSearchParams(v).get('biz_content') ?? '');
+          id = (q.prepay.get(v) ?? (biz ? q.payment.get(biz[1]) : undefined)) as number | undefined;
         } else {
           id = (r.kind === 'order' && r.by === 'number' ? q.orderNumber : q[r.kind]).get(v) as number | undefined;
         }

@@ -22,6 +22,7 @@ export const PAGES: readonly ConsolePage[] = [
   { path: 'readers', label: '读者', load: () => import('./pages/Readers.vue') },
   { path: 'messages', label: '留言', load: () => import('./pages/Messages.vue') },
   { path: 'payouts', label: '提现', load: () => import('./pages/Payouts.vue') },
+  { path: 'handback', label: '待退款', load: () => import('./pages/HandBack.vue') },
   { path: 'products', label: '商品', load: () => import('./pages/Products.vue') },
   { path: 'notices', label: '公告', load: () => import('./pages/Notices.vue') },
   { path: 'versions', label: '版本', load: () => import('./pages/Versions.vue') },

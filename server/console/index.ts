@@ -8,6 +8,7 @@ import loans from './sections/loans.ts';
 import readers from './sections/readers.ts';
 import messages from './sections/messages.ts';
 import payouts from './sections/payouts.ts';
+import handBack from './sections/handback.ts';
 import products from './sections/products.ts';
 import pictures from './sections/pictures.ts';
 import notices from './sections/notices.ts';
@@ -21,7 +22,7 @@ import uploads from './uploads.ts';
 // and the pictures staff upload, which the phone shows under images/.
 
 /** One plugin per page of the console (and the pictures two of them upload). */
-const SECTIONS = [orders, loans, readers, messages, payouts, products, pictures, notices, versions, rewards, audit];
+const SECTIONS = [orders, loans, readers, messages, payouts, handBack, products, pictures, notices, versions, rewards, audit];
 
 async function api(app: FastifyInstance): Promise<void> {
   await app.register(cookie);

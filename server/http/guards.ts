@@ -1,4 +1,4 @@
-import { LENDING, SANDBOX_WECHAT_BASE } from '../../contract/index.ts';
+import { LENDING } from '../../contract/index.ts';
 import type { Answer } from './answers.ts';
 
 // Who may ask: the hosts served, and the cross-site and console-origin policies on
@@ -30,7 +30,7 @@ const OPEN_FILE = /\.(?:png|svg|jpe?g|gif|webp|ico|mp3)$/i;
 
 /**
  * Whether a path is one of the service's calls (the data answers under APP/,
- * the picture code, the settings with the shop's keys), which other sites'
+ * the picture code, the settings with the shop's keys, the sandbox's stand-ins), which other sites'
  * pages may not load or send to. `route` is the matched route's pattern.
  */
 export function guarded(path: string, route?: string): boolean {
@@ -47,7 +47,7 @@ export function guarded(path: string, route?: string): boolean {
     p === '/APP' ||
     p === '/' + LENDING.pictureCode.path ||
     p === '/settings.json' ||
-    p.startsWith('/' + SANDBOX_WECHAT_BASE + '/')
+    p.startsWith('/sandbox/')
   );
 }
 
