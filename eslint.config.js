@@ -86,13 +86,17 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ regex: '^\\./', message: 'A route file imports no other: what two areas share is a module of the service.' }, { regex: '(^|/)(src|e2e)(/|$)|^@/', message: 'The service imports nothing of the client.' }] }],
     },
   },
-  // The console stands beside the phone app: it may read the contract and the shop's
-  // pure rules (the markup reader), nothing of the phone's platform, frame or screens.
+  // The console stands beside the phone app: of the rest it reads the contract and the
+  // markup reader, which imports nothing, so none of the phone's frame comes with it.
   {
     files: ['console/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(server|e2e)(/|$)|^@/(platform|frame|widget|testing|settings)(/|$)', message: 'The console imports the contract and the shop’s pure rules only.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(server|e2e|src)(/|$)|^@/(?!rules/markup$)', message: 'The console imports the contract and the markup reader (@/rules/markup) only.' }] }],
     },
+  },
+  {
+    files: ['src/rules/markup.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '.', message: 'The markup reader imports nothing: the console shares it.' }] }] },
   },
   {
     files: ['src/widget/**/*.{ts,vue}'],

@@ -1,7 +1,8 @@
 // Loads the reference service's hot routes with autocannon on 127.0.0.1 (50
 // connections, one request at a time each) and prints requests per second and the
 // 50th and 99th percentile latency of each: a product list page, product detail, the
-// home grid and adding to the cart (a bound account, its line counting up to 99).
+// home grid, adding to the cart (a bound account, its line counting up to 99) and the
+// health check (a read and a committed write each).
 // The requests ask for compressed answers, as a phone's web view does.
 //   npx tsx bench/service.ts              this checkout's service (with its dist/)
 //   npx tsx bench/service.ts --root DIR   another checkout's
@@ -30,6 +31,8 @@ const routes: { name: string; method: 'GET' | 'POST'; path: string; body?: strin
     path: `/${CART.add.path}`,
     body: new URLSearchParams({ zhanghao: ZHANGHAO, showid: '4001', danjiashop: '12.00' }).toString(),
   },
+  // Past its 99th add the cart line refuses without writing; the health check commits a write each time.
+  { name: 'healthz', method: 'GET', path: '/healthz' },
 ];
 
 const core = coreArg(argv);

@@ -33,6 +33,12 @@ export interface Names<F extends string = string> {
   account?: F;
   /** An account of the caller's referral network (the caller's own, or a member's), by number. */
   member?: F;
+  /**
+   * How many levels below the caller `member` may be (1: a member the caller brought in).
+   * The referral screens go three levels down: a count is read for every member shown, a
+   * member list only for members whose own members are still within the three.
+   */
+  memberDepth?: number;
   /** The WeChat identity: alone it names the account; beside `account` it must be that account's. */
   identity?: F;
   /** Rows of one account named by the call. */

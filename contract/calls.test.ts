@@ -83,7 +83,7 @@ wallet.withdraw            form   APP/qyzhifu/tixianClass.php                  a
 `;
 
 // Only the reference service and the sandbox SDKs speak these.
-const SANDBOX_ONLY = ['sandbox.notify'];
+const SANDBOX_ONLY = ['sandbox.wechatPay', 'sandbox.alipayPay'];
 
 // Fields of the reference service after the seller's ones, which the seller's service never sees.
 const EXTRAS = `

@@ -1,8 +1,18 @@
-// The shop's console: every call its pages make, once. Each is a POST with a JSON
-// object of text fields to `console/api/...` under the service, answered with
-// `{ ok: true, data }` or `{ ok: false, msg }` and an HTTP status. POST for reads
-// too: browsers send Origin on every POST, which the service's origin check needs
-// where a plain-HTTP address gets no fetch metadata.
+// The shop's console: every call its pages make, once, with what it answers. Each is
+// a POST with a JSON object of text fields to `console/api/...` under the service,
+// answered with `{ ok: true, data }` or `{ ok: false, msg }` and an HTTP status. POST
+// for reads too: browsers send Origin on every POST, which the service's origin check
+// needs where a plain-HTTP address gets no fetch metadata.
+
+declare const ANSWER: unique symbol;
+
+/** What a call's `data` is. Only a type: the value in the entry is an empty marker. */
+export interface Answer<T> {
+  readonly [ANSWER]: T;
+}
+
+/** Marks an entry's answer type: `answer: as<Page<OrderListRow>>()`. */
+const as = <T>(): Answer<T> => ({}) as Answer<T>;
 
 export interface ConsoleCall {
   /** `name`, set by `consoleCalls()`. */
@@ -15,6 +25,7 @@ export interface ConsoleCall {
   readonly optional?: readonly string[];
   /** Whether the call is made without a staff session (the sign-in alone). */
   readonly open?: boolean;
+  readonly answer: Answer<unknown>;
 }
 
 type Spec = Omit<ConsoleCall, 'id'>;
@@ -30,59 +41,72 @@ export const CONSOLE_API = 'console/api/';
 const PAGED = ['page'] as const;
 
 export const CONSOLE = /* @__PURE__ */ consoleCalls({
-  signIn: { path: 'console/api/signin', fields: ['name', 'password'], open: true },
-  signOut: { path: 'console/api/signout', fields: [] },
-  me: { path: 'console/api/me', fields: [] },
+  signIn: { path: 'console/api/signin', fields: ['name', 'password'], open: true, answer: as<StaffInfo>() },
+  signOut: { path: 'console/api/signout', fields: [], answer: as<null>() },
+  me: { path: 'console/api/me', fields: [], answer: as<StaffInfo>() },
 
-  orders: { path: 'console/api/orders', fields: [...PAGED, 'state', 'q'], optional: ['state', 'q'] },
-  order: { path: 'console/api/order', fields: ['id'] },
-  ship: { path: 'console/api/order/ship', fields: ['id'] },
+  orders: { path: 'console/api/orders', fields: [...PAGED, 'state', 'q'], optional: ['state', 'q'], answer: as<Page<OrderListRow>>() },
+  order: { path: 'console/api/order', fields: ['id'], answer: as<OrderDetail>() },
+  ship: { path: 'console/api/order/ship', fields: ['id'], answer: as<OrderDetail>() },
 
-  loans: { path: 'console/api/loans', fields: PAGED },
-  returnLoan: { path: 'console/api/loan/return', fields: ['id'] },
+  loans: { path: 'console/api/loans', fields: PAGED, answer: as<Page<LoanRow>>() },
+  returnLoan: { path: 'console/api/loan/return', fields: ['id'], answer: as<LoanReturned>() },
 
-  reader: { path: 'console/api/reader', fields: ['phone'] },
-  countyCard: { path: 'console/api/reader/county', fields: ['phone'] },
-  adjustMoney: { path: 'console/api/reader/money', fields: ['phone', 'amount', 'reason'] },
+  reader: { path: 'console/api/reader', fields: ['phone'], answer: as<ReaderInfo>() },
+  countyCard: { path: 'console/api/reader/county', fields: ['phone'], answer: as<ReaderInfo>() },
+  adjustMoney: { path: 'console/api/reader/money', fields: ['phone', 'amount', 'reason'], answer: as<ReaderInfo>() },
 
-  messages: { path: 'console/api/messages', fields: PAGED },
-  handled: { path: 'console/api/message/handled', fields: ['id'] },
+  messages: { path: 'console/api/messages', fields: PAGED, answer: as<Page<MessageRow>>() },
+  handled: { path: 'console/api/message/handled', fields: ['id'], answer: as<MessageRow>() },
 
-  payouts: { path: 'console/api/payouts', fields: PAGED },
+  payouts: { path: 'console/api/payouts', fields: PAGED, answer: as<Page<PayoutRow>>() },
+  /** Payments a platform took for an order that was paid already: money to hand back. */
+  handBack: { path: 'console/api/handback', fields: PAGED, answer: as<Page<HandBackRow>>() },
 
-  catalogue: { path: 'console/api/catalogue', fields: [] },
-  products: { path: 'console/api/products', fields: [...PAGED, 'series', 'category', 'q'], optional: ['series', 'category', 'q'] },
-  product: { path: 'console/api/product', fields: ['id'] },
+  catalogue: { path: 'console/api/catalogue', fields: [], answer: as<Catalogue>() },
+  products: {
+    path: 'console/api/products',
+    fields: [...PAGED, 'series', 'category', 'q'],
+    optional: ['series', 'category', 'q'],
+    answer: as<Page<ProductRow>>(),
+  },
+  product: { path: 'console/api/product', fields: ['id'], answer: as<ProductDetail>() },
   /** Without `id` a new product in `series`/`category`; with it, `was` is the stock the form was opened with. */
   saveProduct: {
     path: 'console/api/product/save',
     fields: ['id', 'series', 'category', 'mingcheng', 'wholesale', 'price', 'inventory', 'was', 'packing', 'neirong', 'tupian', 'img2'],
     optional: ['id', 'series', 'category', 'was'],
+    answer: as<ProductDetail>(),
   },
   /** `data` is the picture's bytes in base64; the answer's `path` is where the phone finds it. */
-  upload: { path: 'console/api/picture', fields: ['data'] },
+  upload: { path: 'console/api/picture', fields: ['data'], answer: as<Uploaded>() },
 
-  notices: { path: 'console/api/notices', fields: [] },
-  saveNotice: { path: 'console/api/notice/save', fields: ['on', 'text', 'speed'] },
-  saveArticle: { path: 'console/api/article/save', fields: ['id', 'kind', 'mingcheng', 'tupian', 'neirong'], optional: ['id', 'kind'] },
-  removeArticle: { path: 'console/api/article/remove', fields: ['id'] },
+  notices: { path: 'console/api/notices', fields: [], answer: as<Notices>() },
+  saveNotice: { path: 'console/api/notice/save', fields: ['on', 'text', 'speed'], answer: as<Notices>() },
+  saveArticle: { path: 'console/api/article/save', fields: ['id', 'kind', 'mingcheng', 'tupian', 'neirong'], optional: ['id', 'kind'], answer: as<Notices>() },
+  removeArticle: { path: 'console/api/article/remove', fields: ['id'], answer: as<Notices>() },
 
-  versions: { path: 'console/api/versions', fields: [] },
-  publish: { path: 'console/api/version/publish', fields: ['version', 'note'] },
+  versions: { path: 'console/api/versions', fields: [], answer: as<Versions>() },
+  publish: { path: 'console/api/version/publish', fields: ['version', 'note'], answer: as<Versions>() },
 
-  rewards: { path: 'console/api/rewards', fields: [] },
-  saveRewards: { path: 'console/api/rewards/save', fields: ['share_rmb', 'share_jifen', 'qiandao_jifen', 'share_notice'] },
+  rewards: { path: 'console/api/rewards', fields: [], answer: as<Rewards>() },
+  saveRewards: { path: 'console/api/rewards/save', fields: ['share_rmb', 'share_jifen', 'qiandao_jifen', 'share_notice'], answer: as<Rewards>() },
 
-  audit: { path: 'console/api/audit', fields: PAGED },
+  audit: { path: 'console/api/audit', fields: PAGED, answer: as<Page<AuditRow>>() },
 });
 
-export type ConsoleCallName = keyof typeof CONSOLE;
+type Needed<C extends ConsoleCall> = Exclude<C['fields'][number], Optional<C>>;
+type Optional<C extends ConsoleCall> = C extends { readonly optional: readonly (infer O extends string)[] } ? O : never;
 
-/** The values a page gives a call. */
-export type ConsoleFields<C extends ConsoleCall> = { [K in Exclude<C['fields'][number], NonNullable<C['optional']>[number]>]: string } & {
-  [K in NonNullable<C['optional']>[number]]?: string;
-};
+/** The values a page gives a call: every field by name, the optional ones may be left out. */
+export type FieldsOf<C extends ConsoleCall> = [C['fields'][number]] extends [never]
+  ? Record<string, never>
+  : { [K in Needed<C>]: string } & { [K in Optional<C>]?: string };
 
+/** What the call's `data` is. */
+export type AnswerOf<C extends ConsoleCall> = C['answer'][typeof ANSWER];
+
+/** The body of every console answer. */
 export type ConsoleAnswer<T> = { ok: true; data: T } | { ok: false; msg: string };
 
 /** Rows per page of every console list. */
@@ -125,6 +149,12 @@ export interface OrderDetail extends OrderListRow {
   canShip: boolean;
 }
 
+/** A loan given back: which, and the book's name. */
+export interface LoanReturned {
+  loanId: number;
+  mingcheng: string;
+}
+
 export interface LoanRow {
   id: number;
   name: string | null;
@@ -165,6 +195,27 @@ export interface PayoutRow {
   channel: string;
   state: string;
   at: string;
+}
+
+/** A second payment of a paid order, by its payment's id (what a refund will name). */
+export interface HandBackRow {
+  id: number;
+  orderm: string;
+  name: string | null;
+  phone: string | null;
+  /** "微信支付" or "支付宝". */
+  way: string;
+  amount: string;
+  /** The platform's number for the payment. */
+  tradeNo: string;
+  paidAt: string;
+  /** "待退还" until a refund is made. */
+  state: string;
+}
+
+/** An uploaded picture: where the phone finds it. */
+export interface Uploaded {
+  path: string;
 }
 
 export interface Catalogue {

@@ -1,6 +1,7 @@
 // The accessibility check: axe-core in Chromium on every built screen, reached the way a
 // user reaches it (the table in walk.ts). Every violation is reported; the run fails on
-// any serious or critical one.
+// any serious or critical one. At each stop the screen is then narrowed to 320 px, and the
+// run fails on any figure or short word broken across lines.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -20,8 +21,8 @@ interface Found {
   targets: string[];
 }
 
-/** Lets the screen settle (answers in, sheets slid in), then runs axe over the document. */
-async function check(p: Page): Promise<Found[]> {
+/** Lets the screen settle: answers in, fonts loaded, sheets slid in. */
+async function settle(p: Page): Promise<void> {
   await p.waitForFunction(() => !document.querySelector('[data-top] img[src$="jiazai.gif"]'), null, { timeout: 15_000 });
   await p.evaluate(() => document.fonts.ready.then(() => undefined));
   // Vant's sheets and the dialogs slide in; axe reads the colours as painted, so it waits
@@ -31,6 +32,11 @@ async function check(p: Page): Promise<Found[]> {
     null,
     { timeout: 15_000 },
   );
+}
+
+/** Runs axe over the settled document. */
+async function check(p: Page): Promise<Found[]> {
+  await settle(p);
   // Evaluated over the debugging channel, so the page's script policy stays as it is.
   if (!(await p.evaluate(() => 'axe' in window))) await p.evaluate(AXE);
   return p.evaluate(async () => {
@@ -104,6 +110,8 @@ async function refer(sharer: string, newcomer: { name: string; phone: string }):
 
 let page: Page;
 let firstStart: Found[] = [];
+const PHONE = { width: 390, height: 780 };
+const NARROW = { width: 320, height: 640 };
 
 describe('accessibility of every built screen', () => {
   beforeAll(async () => {
@@ -158,13 +166,18 @@ describe('accessibility of every built screen', () => {
     expect(record('first start, consent sheet', firstStart)).toEqual([]);
   });
 
+  // Each stop is checked twice: by axe as reached, then narrowed to the narrowest phones
+  // (320 px), where no figure or short word may break inside its cell.
   it.each(WALK.map((r) => [r.name, r] as const))('%s', async (name, row) => {
+    await page.setViewportSize(PHONE);
     await page.goto(rig.svc.base + '/');
     await screenIs(page, 'index', 'index');
     await top(page).locator('.home__book').first().waitFor({ timeout: 15_000 });
     await row.reach(page);
     await top(page).and(page.locator(`[data-page="${row.page}"]`)).waitFor();
     expect(record(name, await check(page)), `serious or critical violations on ${name}`).toEqual([]);
+    await page.setViewportSize(NARROW);
+    expect(await brokenFigures(page), `figures broken across lines at 320 px on ${name}`).toEqual([]);
   });
 
   afterAll(() => {
@@ -172,3 +185,54 @@ describe('accessibility of every built screen', () => {
     console.log(report.length ? `accessibility findings:\n${report.join('\n')}` : 'accessibility: no findings');
   });
 });
+
+/**
+ * The figures (numbers, prices, order numbers, counts, with their ￥ and brackets and a
+ * label joined to a bracket, "余库存(147)") and the short words (an element's whole text of
+ * two to six characters: a name, a label, a link) of the screen on top and of its open
+ * sheets and dialogs that break across lines: a box taller than one and a half of its
+ * lines, or parts of it on two lines. The sandbox sheets stand in for the WeChat and Alipay
+ * apps and show the payment request as it was handed over, a run of protocol text.
+ */
+async function brokenFigures(p: Page): Promise<string[]> {
+  await settle(p);
+  return p.evaluate(() => {
+    const FIGURE = /(?:\p{Script=Han}{1,4}(?=[(（￥]))?[￥¥(（]*[-+]?\d[\d.,:/-]*[)）%]*/gu;
+    const roots = [...document.querySelectorAll('[data-top], [role=dialog]:not([data-sandbox]), [role=alertdialog]')];
+    const broken: string[] = [];
+    const where = (el: Element) => {
+      const part = el.closest('[data-part]')?.getAttribute('data-part');
+      return `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}${part ? ` in [data-part=${part}]` : ''}`;
+    };
+    const seen = new Set<Node>();
+    for (const root of roots) {
+      const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = texts.nextNode() as Text | null; n; n = texts.nextNode() as Text | null) {
+        const el = n.parentElement;
+        if (!el || seen.has(n) || el.getClientRects().length === 0) continue;
+        seen.add(n);
+        const spans: [number, number][] = [];
+        // A word is the whole text of its box: an inline piece of a longer text (a search
+        // hit inside a name) is not one.
+        let box: Element = el;
+        while (box.parentElement && getComputedStyle(box).display === 'inline') box = box.parentElement;
+        const word = n.data.trim();
+        if (word.length >= 2 && word.length <= 6 && !/\s/.test(word) && box.textContent?.trim() === word) spans.push([n.data.indexOf(word), n.data.indexOf(word) + word.length]);
+        for (const m of n.data.matchAll(FIGURE)) if (m[0].length >= 2) spans.push([m.index, m.index + m[0].length]);
+        const style = getComputedStyle(el);
+        const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+        for (const [a, b] of spans) {
+          const range = document.createRange();
+          range.setStart(n, a);
+          range.setEnd(n, b);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+          if (rects.length === 0) continue;
+          const first = rects[0]!;
+          const lines = rects.some((r) => Math.abs(r.top - first.top) > first.height / 2);
+          if (lines || range.getBoundingClientRect().height > line * 1.5) broken.push(`"${n.data.slice(a, b)}" (${where(el)})`);
+        }
+      }
+    }
+    return broken;
+  });
+}

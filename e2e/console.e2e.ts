@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS, CATALOGUE, LENDING, ORDERS, PAY } from '../contract/index.ts';
+import { PAGES } from '../console/src/pages.ts';
 import { answer, call, phone, screenIs, sessionOf, signUp, top, useRig } from './rig';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -43,8 +44,6 @@ async function confirm(p: Page, text: string | RegExp): Promise<void> {
   await box.waitFor({ state: 'hidden' });
 }
 
-const NAV = ['订单', '借阅', '读者', '留言', '提现', '商品', '公告', '版本', '奖励', '操作记录'];
-
 describe('a staff day at the console', () => {
   let desk: Page;
   let mobile: Page;
@@ -80,7 +79,8 @@ describe('a staff day at the console', () => {
     await desk.getByRole('button', { name: '登录' }).click();
     const nav = desk.getByRole('navigation', { name: '后台导航' });
     await nav.waitFor();
-    expect(await nav.getByRole('link').allTextContents()).toEqual(NAV);
+    // The menu is console/src/pages.ts, the list the axe walk below goes through.
+    expect(await nav.getByRole('link').allTextContents(), 'the menu is not the pages the walk reads').toEqual(PAGES.map((p) => p.label));
     await desk.getByRole('button', { name: '退出' }).waitFor();
   });
 
@@ -142,8 +142,9 @@ describe('a staff day at the console', () => {
   });
 
   it('every page passes axe with no serious or critical finding, and 操作记录 lists the day', async () => {
-    for (const label of NAV) {
+    for (const { path, label } of PAGES) {
       await desk.getByRole('link', { name: label, exact: true }).click();
+      await desk.waitForURL((u) => u.hash === `#/${path}`);
       await desk.getByRole('heading', { level: 1, name: label }).waitFor();
       await desk.waitForFunction(() => !document.querySelector('.el-loading-mask'));
       findings.push(...(await axe(desk, label)));

@@ -1,6 +1,7 @@
 // The app installed from the browser: Chromium finds it installable, its worker answers the
-// next start from the shell it keeps, and a new build replaces that shell on the next start
-// while the update check still forces a newer release.
+// next start from the shell it keeps, and a new build of a newer version replaces that shell
+// on the next start without the old shell's update prompt, while the update check still
+// forces a release newer than the new build.
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,14 +30,20 @@ let svc: Service;
 let browser: Browser;
 beforeAll(async () => {
   cpSync(DIST, site, { recursive: true });
-  // A second build of the same code, told apart by a line in its entry: new file names, a
-  // new page and a new worker, as a new release brings.
+  // A second build, version 16, told apart by a line in its entry too: new file names, a new
+  // page and a new worker, as a new release brings.
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: second, emptyOutDir: true },
-    plugins: [{ name: 'second-build', renderChunk: (code, chunk) => (chunk.isEntry ? `${code}\n// second build\n` : null) }],
+    plugins: [
+      {
+        name: 'second-build',
+        transform: (code, id) => (id.endsWith('/src/settings/early.ts') ? code.replace('CLIENT_VERSION = 15;', 'CLIENT_VERSION = 16;') : null),
+        renderChunk: (code, chunk) => (chunk.isEntry ? `${code}\n// second build\n` : null),
+      },
+    ],
   });
   [svc, browser] = await Promise.all([startService({ DIST: site }), launch()]);
 });
@@ -75,12 +82,21 @@ describe('installed from the browser', () => {
     }
   });
 
-  it('a second start comes from the worker; after a new build and a newer release the next start runs the new shell, which forces the update', async () => {
+  it('a second start comes from the worker; after a new build and its release the next start runs the new shell with no prompt, and a later release forces the update', async () => {
     serve(DIST);
     const ctx = await phone(browser);
     try {
       const page = await ctx.newPage();
       await page.addInitScript(() => localStorage.setItem('openid', 'already-signed-in'));
+      // Every dialog any page of this context shows, across its reloads.
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          for (const d of document.querySelectorAll('[role=alertdialog]:not([data-seen])')) {
+            d.setAttribute('data-seen', '');
+            localStorage.setItem('qh_seen', (localStorage.getItem('qh_seen') ?? '') + d.textContent + '|');
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.goto(svc.base + '/');
       await screenIs(page, 'index', 'index');
       await controlled(page);
@@ -101,16 +117,25 @@ describe('installed from the browser', () => {
       expect(fromService.filter((p) => p.startsWith('/images/'))).toHaveLength(2);
       expect(network).toEqual(expect.arrayContaining(['/settings.json', '/APP/index/zi.php', expect.stringMatching(/^\/images\//)]));
 
-      // The new build goes up and the service publishes a newer release.
+      // The new build, version 16, goes up and the service publishes it.
       serve(second);
       svc.publish(16, '青禾 16 版发布：请下载新版本。');
+      await page.evaluate(() => localStorage.removeItem('qh_seen'));
       const newEntry = page.waitForResponse((r) => r.url().endsWith('/' + entry(second)), { timeout: 30_000 });
       await page.goto(svc.base + '/');
-      // The old shell starts from the worker, the browser finds the new worker, and the page
-      // reloads into the new shell, which still asks the service for the version.
+      // The old shell starts from the worker and learns it is outdated; it shows nothing of
+      // that but waits for the new worker the browser finds, and the page reloads into the
+      // new shell, whose own check finds it current and loads the home content.
       await newEntry;
       await page.waitForFunction((src) => document.querySelector(`script[src="./${src}"]`) !== null, entry(second), { timeout: 30_000 });
-      await answer(page, '青禾 16 版发布：请下载新版本。', '取消');
+      await expect.poll(() => top(page).locator('.home__book').count(), { timeout: 15_000 }).toBe(50);
+      expect(await page.evaluate(() => localStorage.getItem('banben_beidi'))).toBe('16');
+      expect(await page.evaluate(() => localStorage.getItem('qh_seen'))).toBeNull();
+
+      // A release newer than the new build: its start asks, and leads to the download page.
+      svc.publish(17, '青禾 17 版发布：请下载新版本。');
+      await page.goto(svc.base + '/');
+      await answer(page, '青禾 17 版发布：请下载新版本。', '取消');
       await page.waitForURL(/\/APP\/xiazai\/\?a#Intent;scheme=http;package=com\.android\.browser;end$/);
     } finally {
       await ctx.close();

@@ -74,6 +74,27 @@ describe('the back button and the keyboard', () => {
     await back();
     expect(page.url()).toBe(home);
     expect(await windows()).toEqual(['index']);
+
+    // reloaded, with no tap since: back still stays, again and again, and a screen opened
+    // after the reload closes on back
+    await page.reload();
+    await screenIs(page, 'index', 'index');
+    // The entries before the app's are the app's page too: a mark on this document tells
+    // that back kept it, where a look at the address could not.
+    await page.evaluate(() => ((window as { e2eSame?: boolean }).e2eSame = true));
+    const stayed = () => page.evaluate(() => (window as { e2eSame?: boolean }).e2eSame === true && JSON.stringify(history.state));
+    for (let i = 0; i < 3; i++) {
+      await back();
+      expect(await stayed()).toBe('{"qinghe":"back"}');
+      expect(await windows()).toEqual(['index']);
+    }
+    await top(page).locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await screenIs(page, 'geren', 'geren');
+    await back();
+    await screenIs(page, 'index', 'index');
+    await back();
+    expect(await stayed()).toBe('{"qinghe":"back"}');
+    expect(await windows()).toEqual(['index']);
     await ctx.close();
   });
 

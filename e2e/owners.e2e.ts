@@ -141,12 +141,22 @@ describe('only an account’s owner acts for it', () => {
     ).run(SECOND.phone, FIRST.phone, SECOND.phone);
     db.close();
     const { page } = first;
-    /** Nothing of the screen reaches past the phone's right edge. */
+    /**
+     * Nothing of the screen reaches past the phone's right edge: what lies in a box that
+     * scrolls or clips sideways (a table wider than the screen) counts as far as that box.
+     */
     const inside = async (what: string) => {
       const over = await page.evaluate(() => {
         const w = document.documentElement.clientWidth;
+        const right = (e: Element) => {
+          let r = e.getBoundingClientRect().right;
+          for (let a = e.parentElement; a; a = a.parentElement) {
+            if (getComputedStyle(a).overflowX !== 'visible') r = Math.min(r, a.getBoundingClientRect().right);
+          }
+          return r;
+        };
         return [...document.querySelectorAll('[data-top] *, [role=dialog] *')]
-          .filter((e) => (e.textContent ?? '').includes('QQQQ') && e.getBoundingClientRect().right > w + 1)
+          .filter((e) => (e.textContent ?? '').includes('QQQQ') && right(e) > w + 1)
           .map((e) => `${e.tagName}.${e.className}`);
       });
       expect(over, what).toEqual([]);

@@ -82,6 +82,14 @@ describe('paying in the sandbox', () => {
     await expect(sheet.textContent()).resolves.toContain('沙箱');
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await sheet.waitFor({ state: 'detached' });
+    // Back on the cart it came from: current, the paid lines gone from it.
+    await top(page).locator('.van-nav-bar__left').click();
+    await screenIs(page, 'shopping', 'shopping/shopping');
+    await expect.poll(() => top(page).locator('[data-part=list]').textContent(), { timeout: 10_000 }).toContain('您的购物车没有商品。');
+    await expect(top(page).locator('[data-part=line]').count()).resolves.toBe(0);
+
+    // Settled by the stand-in's signed notice to the service's notify address.
+    expect(rig.svc.sql<{ n: number }>("SELECT count(*) AS n FROM payments WHERE way = 1 AND settled = 1 AND trade_no LIKE '4200%'").n).toBe(1);
 
     await toOrders();
     const order = top(page).locator('[data-part=order]').first();
@@ -121,7 +129,7 @@ describe('paying in the sandbox', () => {
     expect(before).toBeGreaterThanOrEqual(10000);
   });
 
-  it('the orders screen beneath a direct purchase paid by WeChat leaves the payment way as chosen', async () => {
+  it('the orders screen beneath a direct purchase paid by WeChat asks nothing and leaves the payment way as chosen', async () => {
     await toOrders();
     await top(page).locator('.van-tabbar-item', { hasText: '首页' }).click();
     await screenIs(page, 'index', 'index');
@@ -138,9 +146,10 @@ describe('paying in the sandbox', () => {
     await sheet.waitFor();
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await sheet.waitFor({ state: 'detached' });
-    // the orders screen beneath sees the new total: the moment it used to reload the checkout
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('zong_order')), { timeout: 10_000 }).not.toBe(seen);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Beneath, the orders screen's total refresh holds (it would find the new total and
+    // reload, which used to reload the checkout): past one of its periods it has asked nothing.
+    await page.waitForTimeout(4000);
+    expect(await page.evaluate(() => localStorage.getItem('zong_order'))).toBe(seen);
     await expect(top(page).getByRole('radio', { name: /微信支付/ }).getAttribute('aria-checked')).resolves.toBe('true');
     expect(await page.locator('[data-window]').evaluateAll((ws) => ws.map((w) => w.getAttribute('data-window')))).toEqual(['geren', 'dingdan', 'index', 'sp_xq', 'payIndent']);
   });
@@ -161,9 +170,13 @@ describe('paying in the sandbox', () => {
 
     const sheet = page.locator('[data-sandbox=alipay]');
     await sheet.waitFor();
-    await expect(sheet.textContent()).resolves.toContain('total_amount=30.00');
+    // The order text the service had signed with the app key, as the Alipay SDK takes it.
+    const text = (await sheet.locator('p').first().textContent()) ?? '';
+    expect(text).toMatch(/^[^=&]+=.*&sign=/);
+    expect(JSON.parse(new URLSearchParams(text).get('biz_content') ?? '{}')).toMatchObject({ total_amount: '30.00' });
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await answer(page, '支付宝,支付成功');
+    expect(rig.svc.sql<{ n: number }>('SELECT count(*) AS n FROM payments WHERE way = 0 AND settled = 1').n).toBe(1);
     await screenIs(page, 'geren', 'geren');
     await expect.poll(() => top(page).textContent(), { timeout: 10_000 }).toMatch(/青禾读者[\s\S]*36[45]天/);
   });

@@ -20,8 +20,9 @@ let names: string[];
 
 beforeAll(async () => {
   let port = 0;
-  // The stranger is a sandbox WeChat user the service knows, signed in as a phone does.
-  svc = await startService((p) => ((port = p), { ALLOWED_HOSTS: `shop.test:${p}`, SANDBOX_WECHAT_USER: JSON.stringify(STRANGER) }));
+  // The stranger is a sandbox WeChat user the service knows, signed in as a phone does; a
+  // name other than this machine's turns the sandbox WeChat off unless it is set on.
+  svc = await startService((p) => ((port = p), { ALLOWED_HOSTS: `shop.test:${p}`, SANDBOX_WECHAT: '1', SANDBOX_WECHAT_USER: JSON.stringify(STRANGER) }));
   names = [`http://127.0.0.1:${port}`, `http://shop.test:${port}`];
   browser = await launch(['--host-resolver-rules=MAP shop.test 127.0.0.1, MAP evil.test 127.0.0.1']);
   evil = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>x</title><body></body>'));

@@ -41,15 +41,20 @@ const rowOwners = perDatabase((db: DB) => {
   };
 });
 
-/** Whether `memberId` is of `userId`'s network: a member the user brought in, or a member of one of those. */
+/**
+ * Whether `memberId` is of `userId`'s network at most `depth` levels down: climbs the
+ * member's sharers (one each, a bound number is never referred, so no loop) that far.
+ */
 const networkOf = perDatabase((db: DB) => {
   const q = db
     .prepare(
-      `SELECT 1 FROM referrals r WHERE r.user_id = ?
-         AND (r.sharer_id = ? OR r.sharer_id IN (SELECT user_id FROM referrals WHERE sharer_id = ? AND user_id IS NOT NULL))`,
+      `WITH RECURSIVE up(id, n) AS (
+         SELECT sharer_id, 1 FROM referrals WHERE user_id = ?
+         UNION ALL SELECT r.sharer_id, up.n + 1 FROM referrals r JOIN up ON r.user_id = up.id WHERE up.n < ?)
+       SELECT 1 FROM up WHERE id = ? LIMIT 1`,
     )
     .pluck();
-  return (userId: number, memberId: number) => q.get(memberId, userId, userId) !== undefined;
+  return (userId: number, memberId: number, depth: number) => q.get(memberId, depth, userId) !== undefined;
 });
 
 /** The check of one call, or undefined for a call that names nobody (open to all). */
@@ -97,7 +102,7 @@ export function actingOf(db: DB, call: Call, owner?: (f: Fields) => number | und
       if (number !== me.zhanghao) {
         u = accounts.byZhanghao(number);
         if (!u) return UNKNOWN;
-        if (names.account !== undefined || !inNetwork(me.id, u.id)) return FORBIDDEN;
+        if (names.account !== undefined || !inNetwork(me.id, u.id, names.memberDepth ?? 1)) return FORBIDDEN;
       }
       // Rows named beside the account are the handler's to keep within it: another's
       // row there gets the call's own failure and changes nothing.

@@ -20,6 +20,9 @@ import sandbox from './routes/sandbox.ts';
 import xiazai from './routes/xiazai.ts';
 import statics from './routes/static.ts';
 import staffConsole from './console/index.ts';
+import { requestIds, requestLog, withRequestLine } from './logging.ts';
+import { frameHeaders } from './frames.ts';
+import health from './health.ts';
 
 export type { ServerConfig } from './config.ts';
 
@@ -50,9 +53,12 @@ export const AREA_PLUGINS: Record<keyof typeof AREAS, FastifyPluginAsync> = {
 export function buildApp(opts: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ?? false,
+    ...requestIds,
+    // Off unless the proxies are named: otherwise anyone could say which address they are.
+    trustProxy: opts.config.trustProxy?.length ? opts.config.trustProxy : false,
     bodyLimit: 64 * 1024,
     // Failures before any route (a URL that does not decode, an oversized header) answer the envelope too.
-    frameworkErrors,
+    frameworkErrors: withRequestLine(frameworkErrors),
     clientErrorHandler,
     // Pictures are asked for as `base + '/' + './images/…'`; browsers drop the
     // `/./`, other clients may not.
@@ -66,8 +72,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const ctx: Ctx = { db: opts.db, config: opts.config, now: opts.config.now ?? Date.now };
   app.decorate('ctx', ctx);
 
+  // Before anything can answer: every request gets its id and its log line.
+  app.register(requestLog);
   // First, and on the root itself: every area inherits the parsers, hooks and handlers.
   app.register(transports);
+  app.register(frameHeaders);
   // Answers above 1 KiB compressed; the build's precompressed files pass as they are.
   app.register(compression);
   // Per client address, only on the routes that ask for it (limitOf in http.ts).
@@ -78,6 +87,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   for (const area of Object.values(AREA_PLUGINS)) app.register(area);
   // The download page with its referral form: a page, not a call of the contract.
   app.register(xiazai);
+  app.register(health);
   // The staff's console: its calls, and the pictures its staff upload.
   app.register(staffConsole);
   app.register(statics, { distDir: path.resolve(opts.distDir ?? 'dist') });

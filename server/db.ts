@@ -371,6 +371,51 @@ const MIGRATIONS: string[] = [
   ) STRICT;
   CREATE INDEX sandbox_wechat_grants_expiry ON sandbox_wechat_grants(expires_at);
   `,
+  // Payments at WeChat Pay and Alipay, named to the platform by their own number, and
+  // the sandbox stand-ins' book of the trades they were asked for.
+  `
+  DROP TABLE pay_tokens;
+
+  -- One row per payment started for an order. paid_at is set once, by the first notice
+  -- or query that shows it paid; settled marks the payment that paid its order, so a
+  -- paid row that did not settle it is money to hand back. The order may be removed
+  -- later; the payment stays, with its number.
+  CREATE TABLE payments (
+    id           INTEGER PRIMARY KEY,
+    order_id     INTEGER REFERENCES orders(id) ON DELETE SET NULL,
+    orderm       TEXT NOT NULL,
+    user_id      INTEGER NOT NULL REFERENCES users(id),
+    way          INTEGER NOT NULL CHECK (way IN (0, 1)),
+    out_trade_no TEXT NOT NULL UNIQUE,
+    amount_fen   INTEGER NOT NULL CHECK (amount_fen >= 0),
+    prepay_id    TEXT UNIQUE,
+    created_at   INTEGER NOT NULL,
+    checked_at   INTEGER,
+    paid_at      INTEGER,
+    trade_no     TEXT,
+    settled      INTEGER NOT NULL DEFAULT 0 CHECK (settled IN (0, 1)),
+    CHECK (settled = 0 OR paid_at IS NOT NULL)
+  ) STRICT;
+  CREATE INDEX payments_order ON payments(order_id);
+  CREATE INDEX payments_open ON payments(paid_at, created_at);
+  CREATE INDEX payments_owed ON payments(settled, paid_at);
+
+  CREATE TABLE standin_trades (
+    id           INTEGER PRIMARY KEY,
+    platform     TEXT NOT NULL CHECK (platform IN ('wechat', 'alipay')),
+    merchant     TEXT NOT NULL,
+    out_trade_no TEXT NOT NULL,
+    prepay_id    TEXT UNIQUE,
+    amount_fen   INTEGER NOT NULL,
+    subject      TEXT NOT NULL,
+    notify_url   TEXT NOT NULL,
+    state        TEXT NOT NULL,
+    trade_no     TEXT UNIQUE,
+    created_at   INTEGER NOT NULL,
+    paid_at      INTEGER,
+    UNIQUE (platform, merchant, out_trade_no)
+  ) STRICT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -379,7 +424,8 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // In WAL mode NORMAL may lose the last commits to a power cut; a payment acknowledged must stay.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // A second connection (the publish script, a second test app) waits instead of failing.
   db.pragma('busy_timeout = 5000');

@@ -3,8 +3,8 @@ import { ACCOUNT, ADDRESSES, LENDING, pathOf, SANDBOX_WECHAT_BASE, WECHAT_API } 
 import { bound, form, snapshot, startService, user, type Harness } from './testkit.ts';
 
 // The calls a stranger could repeat to guess or to fill the database (the sign-in, the
-// binding, the picture code, the referral form, the sandbox consent) are limited per
-// client address; over the limit nothing runs.
+// binding, the picture code, the referral form and its page's look-up, the sandbox
+// consent) are limited per client address; over the limit nothing runs.
 
 let h: Harness;
 beforeEach(() => {
@@ -50,5 +50,17 @@ describe('limits per client address', () => {
     expect(over.payload).toContain('请求过于频繁，请稍后再试');
     expect(over.payload).toContain('<form');
     expect(h.db.prepare('SELECT tel FROM referrals ORDER BY id').pluck().all()).toEqual(['13700000001', '13700000002', '13700000003']);
+  });
+
+  it('answers the referral page’s look-up of a number past its limit with the page that names no one; the plain page is not counted', async () => {
+    const a = await bound(h, user(1));
+    const page = (query: string) => h.app.inject({ url: `/${ADDRESSES.download}${query}`, remoteAddress: '10.0.0.5' });
+    for (let i = 0; i < 5; i++) expect((await page('')).statusCode).toBe(200);
+    for (const tel of [a.zhanghao, '13700000009', a.zhanghao]) expect((await page(`?tj=${tel}`)).statusCode).toBe(200);
+    const over = await page(`?tj=${a.zhanghao}`);
+    expect(over.statusCode).toBe(429);
+    expect(over.payload).toContain('请求过于频繁，请稍后再试');
+    expect(over.payload).not.toContain('推荐人');
+    expect((await page('')).statusCode).toBe(200);
   });
 });

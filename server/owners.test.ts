@@ -18,7 +18,7 @@ let b: TestUser;
 let member: TestUser;
 let mine: string;
 let theirs: string;
-const rows = {} as Record<'address' | 'address2' | 'line' | 'order' | 'orderm' | 'price' | 'prepay' | 'money' | 'points', string>;
+const rows = {} as Record<'address' | 'address2' | 'line' | 'order' | 'orderm' | 'price' | 'prepay' | 'alipayText' | 'money' | 'points', string>;
 const one = (sql: string, ...args: unknown[]) => String(h.db.prepare(sql).pluck().get(...args));
 
 const refer = (sharer: TestUser, tel: string) =>
@@ -50,6 +50,9 @@ beforeAll(async () => {
   rows.prepay = (
     (await h.call(PAY.wechat, { zhanghao: a.zhanghao, sp_id: '1001', body: '书', orderId: rows.orderm, money: rows.price })).body as { prepay_id: string }
   ).prepay_id;
+  rows.alipayText = (
+    (await h.call(PAY.alipay, { zhanghao: a.zhanghao, sp_id: '1001', body: '书', orderId: rows.orderm, money: rows.price })).body as { value: string }
+  ).value;
   rows.money = of("SELECT min(id) FROM wallet_ledger WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)");
   rows.points = of('SELECT min(id) FROM points_ledger WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)');
   // A loan and a message of a's, for their lists.
@@ -98,7 +101,8 @@ const NAMED: Record<string, () => Record<string, string>> = {
   'pay.alipay': () => ({ zhanghao: a.zhanghao, sp_id: '1001', body: '书', orderId: rows.orderm, money: rows.price }),
   'pay.wechat': () => ({ zhanghao: a.zhanghao, sp_id: '1001', body: '书', orderId: rows.orderm, money: rows.price }),
   'pay.pocket': () => ({ zhanghao: a.zhanghao, ordernum: rows.orderm, zhifuzonge: rows.price }),
-  'sandbox.notify': () => ({ sdk: 'wechat', order: rows.prepay }),
+  'sandbox.wechatPay': () => ({ prepay_id: rows.prepay }),
+  'sandbox.alipayPay': () => ({ order: rows.alipayText }),
   'lending.loansCount': () => ({ zhanghao: a.zhanghao }),
   'lending.messagesCount': () => ({ zhanghao: a.zhanghao }),
   'lending.borrowed': () => ({ zhanghao: a.zhanghao }),

@@ -2,7 +2,8 @@ import { ADDRESSES } from '../contract/index.ts';
 import { PNG } from 'pngjs';
 
 // Every picture the service shows is drawn here: small PNG icons under the fixed
-// names the client asks for, and SVG pictures for products and articles.
+// names the client asks for, and SVG pictures for products, articles and the reader
+// benefits (whose words a PNG drawn here could not hold).
 
 // ---------------------------------------------------------------- PNG
 
@@ -62,12 +63,9 @@ function roundRect(x: number, y: number, w: number, h: number, r: number, px: nu
   return px >= x && px <= x + w && py >= y && py <= y + h && Math.hypot(qx, qy) <= r;
 }
 
-// A 5-row pixel font, just enough for the "NEW" and "VIP" marks.
+// A 5-row pixel font, just enough for the "NEW" mark.
 const GLYPHS: Record<string, string[]> = {
   N: ['1001', '1101', '1011', '1001', '1001'],
-  V: ['10001', '10001', '10001', '01010', '00100'],
-  I: ['111', '010', '010', '010', '111'],
-  P: ['110', '101', '110', '100', '100'],
   E: ['111', '100', '110', '100', '111'],
   W: ['10001', '10001', '10101', '10101', '01010'],
 };
@@ -90,7 +88,6 @@ const RED: RGBA = [230, 57, 70, 255];
 const GREY: RGBA = [120, 120, 120, 255];
 const WHITE: RGBA = [255, 255, 255, 255];
 const GOLD: RGBA = [255, 190, 40, 255];
-const ORANGE: RGBA = [224, 122, 31, 255];
 
 const ICONS: Record<string, () => Buffer> = {
   // Magnifier of the search bars.
@@ -141,18 +138,6 @@ const ICONS: Record<string, () => Buffer> = {
       const d = dist(x, y, 16, 16);
       if (d < 10 || d > 14) return undefined;
       return x > 16 && y < 16 ? [200, 200, 200, 255] : GREEN;
-    }),
-  // Reader-benefits sheet: a membership card with its terms as ruled lines.
-  'images/huiyuan_tiaokuan.png': () =>
-    render(300, 200, (x, y) => {
-      if (!roundRect(0, 0, 300, 200, 12, x, y)) return undefined;
-      if (y < 56) return glyphAt('VIP', 20, 14, 5.6, x, y) ? WHITE : ORANGE;
-      for (let row = 0; row < 5; row++) {
-        const cy = 78 + row * 24;
-        if (dist(x, y, 28, cy) < 4) return ORANGE;
-        if (Math.abs(y - cy) < 3 && x > 42 && x < 270 - (row % 3) * 40) return [200, 200, 200, 255];
-      }
-      return [255, 250, 240, 255];
     }),
   // Download page: an arrow into a tray.
   [ADDRESSES.downloadCode]: () =>
@@ -224,6 +209,39 @@ export function productSvg(name: string, seed: number, variant = 0): string {
     `<rect x="16" y="16" width="208" height="208" rx="10" fill="none" stroke="#fff" stroke-opacity=".6" stroke-width="3"/>` +
     text +
     `<text x="120" y="212" text-anchor="middle" font-size="14" fill="#fff" fill-opacity=".8" ${FONT}>青禾文教</text>` +
+    `</svg>`
+  );
+}
+
+/** The reader-benefits sheet's picture (under the name the client asks for; it is an SVG). */
+export const BENEFITS_PICTURE = 'images/huiyuan_tiaokuan.png';
+
+/** What a 青禾 reader has, as the service keeps it: its prices, its loans, its lessons, its term. */
+export const BENEFITS = [
+  '全店图书、文具按青禾读者价购买',
+  '青禾图书馆的书籍免费借阅',
+  '同时最多借阅两本，还书后再借',
+  '在线听课，全部课程免费收听',
+  '会员期内再次购买，有效期顺延',
+] as const;
+
+/** The reader-benefits sheet: a membership card with its benefits written out. */
+export function benefitsSvg(): string {
+  const items = BENEFITS.map((b, i) => {
+    const y = 196 + i * 76;
+    return (
+      `<circle cx="56" cy="${y - 9}" r="16" fill="#c2410c"/>` +
+      `<text x="56" y="${y - 1}" text-anchor="middle" font-size="22" fill="#fff" ${FONT}>${i + 1}</text>` +
+      `<text x="88" y="${y}" font-size="26" fill="#333" ${FONT}>${xmlText(b)}</text>`
+    );
+  }).join('');
+  return (
+    `${SVG_HEAD} width="600" height="640" viewBox="0 0 600 640">` +
+    `<rect width="600" height="640" rx="24" fill="#fffaf0"/>` +
+    `<path d="M0 24a24 24 0 0 1 24-24h552a24 24 0 0 1 24 24v96h-600z" fill="#c2410c"/>` +
+    `<text x="300" y="76" text-anchor="middle" font-size="36" font-weight="bold" fill="#fff" ${FONT}>青禾读者 会员权益</text>` +
+    items +
+    `<text x="300" y="586" text-anchor="middle" font-size="22" fill="#6e6f72" ${FONT}>在“升级青禾读者”中选购会员卡 · 青禾文教</text>` +
     `</svg>`
   );
 }

@@ -29,6 +29,16 @@ describe('demo data', () => {
     expect(bad).toEqual([]);
   });
 
+  it('describes a membership by what it gives and how long it lasts, never as a book', () => {
+    const db = seeded();
+    const rows = db.prepare('SELECT id, neirong, member_days FROM products WHERE series = 5').all() as { id: number; neirong: string; member_days: number }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      expect(r.neirong, String(r.id)).toContain(`有效期${r.member_days}天`);
+      expect(r.neirong, String(r.id)).not.toMatch(/缺页|本书|印刷|纸张/);
+    }
+  });
+
   it('is written only into an empty database', () => {
     const db = seeded();
     db.prepare("UPDATE products SET mingcheng = '改过' WHERE id = 1001").run();

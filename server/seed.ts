@@ -1,7 +1,7 @@
 import { seedLending } from './seed-lending.ts';
 import type { DB } from './db.ts';
 import { ARTICLE_KIND, CATEGORIES, READER_CARD_ID, SCHOOL_SERIES } from './rules.ts';
-import { seedMembershipPeriods } from './seed-shopping.ts';
+import { memberDays, seedMembershipPeriods } from './seed-shopping.ts';
 import { seedSharing } from './seed-sharing.ts';
 
 // Demo catalogue. Everything comes from a fixed-seed generator and fixed ids, so
@@ -160,6 +160,17 @@ interface Row {
 function description(r: Row, rnd: () => number): string {
   const first = Math.floor(rnd() * BLURBS.length);
   const second = (first + 1 + Math.floor(rnd() * (BLURBS.length - 1))) % BLURBS.length;
+  // A membership is no book: it says what it gives and for how long. (The draws above
+  // are made all the same, so every other product keeps the data it always had.)
+  if (r.series === 5) {
+    return [
+      `【${r.mingcheng}】`,
+      SERIES_INTRO[5]!,
+      `[img]images/goods/${r.id}c.svg[/img]`,
+      `有效期${memberDays(r.id, r.mingcheng)}天，自付款之日起计算；会员期内再次购买，有效期顺延。`,
+      '青禾图书馆的书籍免费借阅，同时最多借两本；在线听课全部免费收听。',
+    ].join('\r\n');
+  }
   return [
     `【${r.mingcheng}】`,
     SERIES_INTRO[r.series]!,

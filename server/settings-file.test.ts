@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkHosts, checkOrigins, isLoopback, parseSettings, readSandboxUsers } from './settings-file.ts';
+import { checkHosts, checkOrigins, checkProxies, isLoopback, parseSettings, readSandboxUsers } from './settings-file.ts';
 
 describe('the shop settings file', () => {
   it('takes the client format: WeChat ids and keys, shop texts, sandbox settings', () => {
@@ -31,7 +31,8 @@ describe('the shop settings file', () => {
   it.each([
     [checkHosts, ['Shop.Example', '192.168.1.5:8080', '[::1]:80'], ['shop.example', '192.168.1.5:8080', '[::1]:80']],
     [checkOrigins, ['http://localhost', 'capacitor://localhost', 'https://shop.example:8443/'], ['http://localhost', 'capacitor://localhost', 'https://shop.example:8443']],
-  ])('reads the extra hosts and origins', (check, given, wanted) => {
+    [checkProxies, ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'], ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']],
+  ])('reads the extra hosts, origins and proxies', (check, given, wanted) => {
     expect(check(given)).toEqual(wanted);
   });
 
@@ -41,6 +42,9 @@ describe('the shop settings file', () => {
     [checkOrigins, 'localhost'],
     [checkOrigins, 'http://x/path'],
     [checkOrigins, '*'],
+    [checkProxies, 'proxy.example'],
+    [checkProxies, '10.0.0.0/33'],
+    [checkProxies, '10.0.0.1/8/8'],
   ])('refuses a malformed entry', (check, entry) => {
     expect(() => check([entry])).toThrow(entry);
   });

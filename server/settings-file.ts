@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 
 // The shop's own settings for the client (WeChat ids and keys, shop texts),
 // read once at start from the file named by SETTINGS, in the format of the
@@ -97,6 +98,18 @@ export function checkOrigins(origins: string[], setting = 'ALLOWED_ORIGINS'): st
     const v = o.toLowerCase().replace(/\/+$/, '');
     if (!ORIGIN.test(v)) throw new SettingsFileError(`${setting}：${o} 不是来源地址（如 http://localhost 或 capacitor://localhost）`);
     return v;
+  });
+}
+
+/** The proxies to trust (IP addresses or CIDR ranges); throws naming a malformed one. */
+export function checkProxies(proxies: string[], setting = 'TRUST_PROXY'): string[] {
+  return proxies.map((p) => {
+    const [address = '', bits, ...more] = p.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !bitsOk || more.length) throw new SettingsFileError(`${setting}：${p} 不是 IP 地址或地址段（如 127.0.0.1 或 10.0.0.0/8）`);
+    return p;
   });
 }
 

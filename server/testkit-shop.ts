@@ -1,8 +1,9 @@
-import { CART, ORDERS, PAY } from '../contract/index.ts';
+import { CART, ORDERS, PAY, SANDBOX } from '../contract/index.ts';
 import type { Harness, TestUser } from './testkit.ts';
 
 // The purchase steps the shop's tests share, through the service's own calls: a
-// cart filled, its order or a direct one placed, and a WeChat payment started.
+// cart filled, its order or a direct one placed, and a WeChat payment started and paid
+// at the sandbox's stand-in.
 
 /** A product's market price, the class price of an ordinary user, in fen. */
 export const wholesaleFen = (h: Harness, product: number) =>
@@ -36,8 +37,14 @@ export function directOrder(h: Harness, u: TestUser, product: number, quantity: 
   });
 }
 
-/** The WeChat Pay order of a cart's order: its `prepay_id` is what the sandbox's notice names. */
+/** The WeChat Pay order of a cart's order: its `prepay_id` is what the customer pays at the stand-in. */
 export async function wechatPrepay(h: Harness, u: TestUser, orderm: string, amount: string): Promise<Record<string, string>> {
   const a = await h.call(PAY.cartWechat, { zhanghao: u.zhanghao, body: '购物车支付', orderId: orderm, money: amount });
   return a.body as Record<string, string>;
+}
+
+/** A cart's order paid by WeChat at the sandbox's stand-in, which notifies the service; the stand-in's answer. */
+export async function payByWechat(h: Harness, u: TestUser, orderm: string, amount: string) {
+  const prepay = await wechatPrepay(h, u, orderm, amount);
+  return h.call(SANDBOX.wechatPay, { prepay_id: prepay.prepay_id ?? '' });
 }

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { ACCOUNT, ADDRESS, fieldsOf, pathOf, pathVars, SANDBOX_WECHAT_BASE, WECHAT_API, type Call } from '../contract/index.ts';
 import { callAt } from '../contract/registry.ts';
-import { buildApp, type ServerConfig } from './app.ts';
+import { buildApp, type AppOptions, type ServerConfig } from './app.ts';
 import { openDatabase, type DB } from './db.ts';
 import { tokenHash } from './sessions.ts';
 import { sandboxWechatOf } from './wechat.ts';
@@ -168,7 +168,8 @@ function authOf(app: FastifyInstance, db: DB, clock: { t: number }): Auth {
     orderNumber: db.prepare('SELECT user_id FROM orders WHERE orderm = ?').pluck(),
     moneyRow: db.prepare('SELECT user_id FROM wallet_ledger WHERE id = ?').pluck(),
     pointsRow: db.prepare('SELECT user_id FROM points_ledger WHERE id = ?').pluck(),
-    prepay: db.prepare('SELECT o.user_id FROM pay_tokens t JOIN orders o ON o.id = t.order_id WHERE t.prepay_id = ?').pluck(),
+    prepay: db.prepare('SELECT user_id FROM payments WHERE prepay_id = ?').pluck(),
+    payment: db.prepare('SELECT user_id FROM payments WHERE out_trade_no = ?').pluck(),
   };
   const tokens = new Map<number, string>();
   let last: string | undefined;
@@ -229,7 +230,9 @@ function authOf(app: FastifyInstance, db: DB, clock: { t: number }): Auth {
         if (id !== undefined) break;
         const v = (f[r.field] ?? '').split(',')[0]!;
         if (r.kind === 'payment') {
-          id = (q.prepay.get(v) ?? q.orderNumber.get(new URLSearchParams(v).get('out_trade_no') ?? '')) as number | undefined;
+          // A WeChat prepay id, or the out_trade_no inside an Alipay order text.
+          const biz = /"out_trade_no":"([^"]+)"/.exec(new URLSearchParams(v).get('biz_content') ?? '');
+          id = (q.prepay.get(v) ?? (biz ? q.payment.get(biz[1]) : undefined)) as number | undefined;
         } else {
           id = (r.kind === 'order' && r.by === 'number' ? q.orderNumber : q[r.kind]).get(v) as number | undefined;
         }
@@ -265,6 +268,7 @@ function harness(file: string, db: DB, clock: { t: number }, opts: Options, clea
       hosts: ['localhost:80', ...(opts.config?.hosts ?? [])],
     },
     distDir: opts.distDir ?? path.join(path.dirname(file), 'no-dist'),
+    logger: opts.logger,
   });
   const answer = (r: { statusCode: number; headers: Record<string, unknown>; payload: string }, body: unknown): Answer => ({
     status: r.statusCode,
@@ -353,6 +357,8 @@ interface Options {
   now?: number;
   /** Settings beyond the harness's own (more hosts, origins, the shop's settings). */
   config?: Partial<Omit<ServerConfig, 'now' | 'timeZone'>>;
+  /** The service's logger (none by default). */
+  logger?: AppOptions['logger'];
 }
 
 export function startService(opts: Options = {}): Harness {

@@ -109,8 +109,8 @@ export function sandboxWechatOf(ctx: Ctx): SandboxWechat {
   return s;
 }
 
-/** Whether the service checks sign-ins against its own sandbox WeChat (no WeChat API set). */
-export const ownSandbox = (ctx: Ctx) => ctx.config.wechatApi === undefined;
+/** Whether the service checks sign-ins against its own sandbox WeChat (no WeChat API set, and the sandbox WeChat on). */
+export const ownSandbox = (ctx: Ctx) => ctx.config.wechatApi === undefined && ctx.config.sandboxWechat !== false;
 
 async function getJson(url: string, timeoutMs: number): Promise<Record<string, unknown> | undefined> {
   try {
@@ -132,6 +132,8 @@ export function wechatCheckOf(ctx: Ctx): (token: string, openid: string, unionid
     const sandbox = sandboxWechatOf(ctx);
     return async (token, openid, unionid) => sandbox.check(token, openid) === undefined && sandbox.user(openid, '')?.unionid === unionid;
   }
+  // Neither WeChat nor the sandbox's: no sign-in can be checked, so none is taken.
+  if (ctx.config.wechatApi === undefined) return async () => false;
   const base = ctx.config.wechatApi!.replace(/\/+$/, '');
   const timeout = ctx.config.wechatTimeoutMs ?? WECHAT_TIMEOUT_MS;
   return async (token, openid, unionid) => {

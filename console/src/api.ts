@@ -1,4 +1,4 @@
-import type { ConsoleCall, ConsoleFields } from '@contract/console.ts';
+import type { AnswerOf, ConsoleAnswer, ConsoleCall, FieldsOf } from '@contract/console.ts';
 
 // The one way the console reaches the service: a POST of JSON to the call's path on
 // this same origin, the staff cookie going with it.
@@ -18,7 +18,8 @@ export function whenSignedOut(f: (msg: string) => void): void {
   onSignedOut = f;
 }
 
-export async function call<T, C extends ConsoleCall = ConsoleCall>(c: C, fields: ConsoleFields<C> | Record<string, string> = {}): Promise<T> {
+/** Makes the call; its answer's type is the one its contract entry declares. */
+export async function call<C extends ConsoleCall>(c: C, fields: FieldsOf<C>): Promise<AnswerOf<C>> {
   let res: Response;
   try {
     res = await fetch('/' + c.path, {
@@ -30,13 +31,14 @@ export async function call<T, C extends ConsoleCall = ConsoleCall>(c: C, fields:
   } catch {
     throw new CallFailed(0, '网络连接失败，请检查网络');
   }
-  let body: { ok?: boolean; data?: unknown; msg?: unknown } = {};
+  // Not yet known to be the console's answer: read field by field.
+  let body: { ok?: unknown; data?: unknown; msg?: unknown } = {};
   try {
     body = (await res.json()) as typeof body;
   } catch {
     // not JSON: the status says enough
   }
-  if (res.ok && body.ok === true) return body.data as T;
+  if (res.ok && body.ok === true) return (body as Extract<ConsoleAnswer<AnswerOf<C>>, { ok: true }>).data;
   const msg = typeof body.msg === 'string' ? body.msg : `请求失败（${res.status}）`;
   if (res.status === 401 && !c.open) onSignedOut('登录已过期，请重新登录');
   throw new CallFailed(res.status, msg);

@@ -1,18 +1,28 @@
 import { area } from '../call.ts';
 
 /**
- * The sandbox payment platforms telling the service that an order was paid: `order`
- * is the WeChat prepay id or the whole Alipay order text. Not a call of the seller's
- * service: only the reference service and the sandbox SDKs speak it.
+ * The sandbox's stand-ins of the payment platforms, playing the customer who pays in
+ * WeChat or Alipay: the pay sheets' "确认支付" hands over the `prepay_id` of the WeChat
+ * payment request or the whole Alipay order text, and the stand-in, once paid, sends its
+ * signed notice to the service. Not calls of the seller's service: only the reference
+ * service and the sandbox SDKs speak them.
  */
 export const SANDBOX = /* @__PURE__ */ area('sandbox', {
-  notify: {
-    path: 'APP/sandbox/notify.php',
+  wechatPay: {
+    path: 'sandbox/wxpay/confirm',
     transport: 'form',
-    fields: ['sdk', 'order'],
+    fields: ['prepay_id'],
+    names: { rows: [{ kind: 'payment', field: 'prepay_id' }] },
+    msg: 'code',
+    codes: { paid: 1 },
+  },
+  alipayPay: {
+    path: 'sandbox/alipay/confirm',
+    transport: 'form',
+    fields: ['order'],
     names: { rows: [{ kind: 'payment', field: 'order' }] },
     msg: 'code',
-    codes: { received: 1 },
+    codes: { paid: 1 },
   },
 });
 

@@ -18,10 +18,16 @@ export const SHARING = /* @__PURE__ */ area('sharing', {
   },
   notice: { path: 'APP/shaer/hq_huodongtishi.php', transport: 'get', fields: ['number'], msg: 'text' },
   /** The user's own count, or a member's. */
-  shareCount: { path: 'APP/shaer/fxhuiyuan_s.php', transport: 'form', fields: ['zhanghao'], names: { member: 'zhanghao' }, msg: 'count' },
+  shareCount: { path: 'APP/shaer/fxhuiyuan_s.php', transport: 'form', fields: ['zhanghao'], names: { member: 'zhanghao', memberDepth: 3 }, msg: 'count' },
   members: { path: 'APP/shaer/fxhuiyuan.php', transport: 'jsonp', fields: ['number', 'pageNumber'], names: { account: 'number' }, msg: rowsOf(...MEMBER) },
   /** A member's members, the whole list. */
-  membersOf: { path: 'APP/shaer/yuanlai_fxhuiyuan.php', transport: 'jsonp', fields: ['number'], names: { member: 'number' }, msg: rowsOf(...MEMBER) },
+  membersOf: {
+    path: 'APP/shaer/yuanlai_fxhuiyuan.php',
+    transport: 'jsonp',
+    fields: ['number'],
+    names: { member: 'number', memberDepth: 2 },
+    msg: rowsOf(...MEMBER),
+  },
   pointsBalance: { path: 'APP/shaer/jifen_s.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, msg: 'count' },
   /** The points ledger: what came from the daily sign-in, from sharing, and the entry's own points. */
   pointsLedger: {

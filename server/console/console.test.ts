@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONSOLE, type ConsoleCall } from '../../contract/console.ts';
-import { ACCOUNT, CATALOGUE, HOME, LENDING, ORDERS, PAY } from '../../contract/index.ts';
+import { ACCOUNT, CATALOGUE, HOME, LENDING, ORDERS, PAY, SANDBOX } from '../../contract/index.ts';
 import { grantMoney } from '../grant-money.ts';
 import { returnLoan, setReaderClass } from '../lending.ts';
 import { yuan } from '../money.ts';
@@ -71,6 +71,12 @@ async function shopDay() {
 
 describe('who may call the console', () => {
   const guarded = Object.values(CONSOLE).filter((c) => !('open' in c && c.open));
+
+  it('serves every call of the contract', async () => {
+    await h.app.ready();
+    const unserved = Object.values(CONSOLE).filter((c) => !h.app.hasRoute({ method: 'POST', url: '/' + c.path }));
+    expect(unserved.map((c) => c.id), 'console calls without a route in server/console').toEqual([]);
+  });
 
   it('refuses every call but the sign-in without a staff session, with a customer’s bearer and a forged cookie, and once the session has been idle 30 minutes; nothing changes', async () => {
     await shopDay();
@@ -372,5 +378,28 @@ describe('each change writes one audit row with it, and a refused change writes 
       expect.objectContaining({ who: NAME, action: '留言已处理' }),
       expect.objectContaining({ who: '命令行' }),
     ]);
+  });
+});
+
+describe('money to hand back', () => {
+  it('lists a payment a platform took for an order that was paid already, and nothing else', async () => {
+    const { u, book } = await shopDay();
+    const token = await signIn();
+    // shopDay made the customer a reader: the reader price applies.
+    const amount = yuan(one<{ price_fen: number }>('SELECT price_fen FROM products WHERE id = ?', book.id).price_fen);
+    const placed = await h.call(ORDERS.place, { zhanghao: u.zhanghao, sp_id: String(book.id), user_money: '0', price_zhi: amount, spec_id: '', shuliang_zhi: '1' });
+    const orderm = (placed.body as { msg: string }).msg;
+    const fields = { zhanghao: u.zhanghao, sp_id: String(book.id), body: '书', orderId: orderm, money: amount };
+    const prepay = ((await h.call(PAY.wechat, fields)).body as { prepay_id: string }).prepay_id;
+    const text = ((await h.call(PAY.alipay, fields)).body as { value: string }).value;
+    expect((await api(CONSOLE.handBack, { page: '1' }, { cookie: token })).data).toEqual({ rows: [], total: 0 });
+    // Paid in WeChat, then again in Alipay: the order is settled once, the second payment is owed back.
+    expect((await h.call(SANDBOX.wechatPay, { prepay_id: prepay })).body).toMatchObject({ success: true });
+    expect((await h.call(SANDBOX.alipayPay, { order: text })).body).toMatchObject({ success: true });
+    const r = await api(CONSOLE.handBack, { page: '1' }, { cookie: token });
+    expect(r.data).toEqual({
+      rows: [{ id: expect.any(Number), orderm, name: u.name, phone: u.zhanghao, way: '支付宝', amount, tradeNo: expect.stringMatching(/^\d{28}$/), paidAt: expect.any(String), state: '待退还' }],
+      total: 1,
+    });
   });
 });

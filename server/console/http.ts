@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CONSOLE_API, type ConsoleCall } from '../../contract/console.ts';
+import { CONSOLE_API, type AnswerOf, type ConsoleAnswer, type ConsoleCall } from '../../contract/console.ts';
 import type { FieldSchema } from '../fields.ts';
 import { validationMessage } from '../http.ts';
 import { staffOf, type Staff } from './staff.ts';
@@ -41,7 +41,8 @@ export interface ConsoleRouteSpec<C extends ConsoleCall> {
   bodyLimit?: number;
   /** Per client address, for the sign-in. */
   rateLimit?: { max: number; timeWindow: number };
-  handler: (f: Fields<C>, who: Who, req: FastifyRequest, reply: FastifyReply) => unknown | Promise<unknown>;
+  /** Answers what the contract says the call answers. */
+  handler: (f: Fields<C>, who: Who, req: FastifyRequest, reply: FastifyReply) => AnswerOf<C> | Promise<AnswerOf<C>>;
 }
 
 const sessions = new WeakMap<FastifyRequest, Who>();
@@ -79,8 +80,8 @@ export function consoleRoute<C extends ConsoleCall>(app: FastifyInstance, call: 
       const who = sessions.get(req);
       const body = (req.body ?? {}) as Record<string, string | undefined>;
       const f = Object.fromEntries(call.fields.map((k) => [k, body[k] ?? ''])) as Fields<C>;
-      const data = await spec.handler(f, who as Who, req, reply);
-      return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify({ ok: true, data: data ?? null }));
+      const answer: ConsoleAnswer<AnswerOf<C> | null> = { ok: true, data: (await spec.handler(f, who as Who, req, reply)) ?? null };
+      return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(answer));
     },
   });
 }
@@ -95,8 +96,10 @@ const STATUS_TEXT: Record<number, string> = {
 
 /** The console's own answers for every failure in its scope. */
 export function consoleErrors(app: FastifyInstance): void {
-  const answer = (reply: FastifyReply, status: number, msg: string) =>
-    reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify({ ok: false, msg }));
+  const answer = (reply: FastifyReply, status: number, msg: string) => {
+    const body: ConsoleAnswer<never> = { ok: false, msg };
+    return reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+  };
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[] }, req, reply) => {
     if (err instanceof Refusal) return answer(reply, err.status, err.message);
     if (err.validation) return answer(reply, 400, validationMessage(err.validation as never));

@@ -1,4 +1,4 @@
-import { LENDING, SANDBOX_WECHAT_BASE } from '../../contract/index.ts';
+import { LENDING } from '../../contract/index.ts';
 import type { Answer } from './answers.ts';
 
 // Who may ask: the hosts served, and the cross-site and console-origin policies on
@@ -20,9 +20,9 @@ export function allowedHosts(port: number, extra: readonly string[] = []): Set<s
 
 const HOST = /^(?:[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,8}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
 
-/** The origin the browser asked for, when the Host header is a plain host[:port]. */
-export function serviceBase(host: string | undefined, port: number): string {
-  return `http://${host && HOST.test(host) ? host : `127.0.0.1:${port}`}`;
+/** The origin the browser asked for, when the Host header is a plain host[:port]; https when a trusted proxy says the browser came by it. */
+export function serviceBase(host: string | undefined, port: number, scheme: 'http' | 'https' = 'http'): string {
+  return host && HOST.test(host) ? `${scheme}://${host}` : `http://127.0.0.1:${port}`;
 }
 
 // Answers any page may load: pictures and audio.
@@ -30,7 +30,7 @@ const OPEN_FILE = /\.(?:png|svg|jpe?g|gif|webp|ico|mp3)$/i;
 
 /**
  * Whether a path is one of the service's calls (the data answers under APP/,
- * the picture code, the settings with the shop's keys), which other sites'
+ * the picture code, the settings with the shop's keys, the sandbox's stand-ins), which other sites'
  * pages may not load or send to. `route` is the matched route's pattern.
  */
 export function guarded(path: string, route?: string): boolean {
@@ -47,7 +47,7 @@ export function guarded(path: string, route?: string): boolean {
     p === '/APP' ||
     p === '/' + LENDING.pictureCode.path ||
     p === '/settings.json' ||
-    p.startsWith('/' + SANDBOX_WECHAT_BASE + '/')
+    p.startsWith('/sandbox/')
   );
 }
 

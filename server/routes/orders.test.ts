@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ORDERS, SANDBOX, type Call } from '../../contract/index.ts';
+import { ORDERS, type Call } from '../../contract/index.ts';
 import { bound, startService, user, type Harness } from '../testkit.ts';
-import { addToCart, cartOrder, directOrder, wechatPrepay, wholesaleFen, yuanText as yuan } from '../testkit-shop.ts';
+import { addToCart, cartOrder, directOrder, payByWechat, wholesaleFen, yuanText as yuan } from '../testkit-shop.ts';
 
 let h: Harness;
 beforeEach(() => {
@@ -46,8 +46,7 @@ describe('the cart and the orders list', () => {
     expect(list.map((o) => [o.orderm, o.shopping, o.state])).toEqual([[second, '1', '0'], [first, '0', '0']]);
     // 2026-12-22 02:00:00 UTC is 10:00 in Shanghai.
     expect(list[1]!.regtime).toBe('2026-12-22 10:00:00');
-    const prepay = await wechatPrepay(h, u, second, yuan(wholesale(1002)));
-    await h.call(SANDBOX.notify, { sdk: 'wechat', order: prepay.prepay_id! });
+    await payByWechat(h, u, second, yuan(wholesale(1002)));
     expect(await total()).not.toBe(t1);
     // The personal centre counts these same orders: one unpaid, one paid.
     const count = async (c: Call) => msg(await h.call(c, { zhanghao: u.zhanghao }));

@@ -6,6 +6,7 @@ import { accountsOf, classPriceFen, type User } from '../accounts.ts';
 import { localTime } from '../clock.ts';
 import { parseYuan, yuan } from '../money.ts';
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID, ordersOf } from '../orders.ts';
+import { paymentsOf } from '../pay/index.ts';
 import { MAX_QUANTITY } from '../rules.ts';
 
 // Shop orders: the counts the personal centre shows, the list the orders screen
@@ -178,10 +179,15 @@ function watched(app: FastifyInstance): void {
        JOIN products p ON p.id = l.product_id
       WHERE o.orderm = ?`,
   ).pluck();
+  const orders = ordersOf(db);
+  const payments = paymentsOf(app);
   route(app, ORDERS.state, {
     rules: { ordernum: orderNumber },
     unknown: refuse('订单不存在'),
-    handler: ({ ordernum }) => {
+    handler: async ({ ordernum }) => {
+      // While the phone watches an unpaid order, a payment whose notice never came is asked about.
+      const o = orders.byNumber(ordernum);
+      if (o?.state === ORDER_UNPAID) await payments.check(o.id);
       const s = state.get(ordernum) as string | undefined;
       return s === undefined ? refuse('订单不存在') : ok(s);
     },

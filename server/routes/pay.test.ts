@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { CART, ORDERS, ORDER_STATE, PAY, SANDBOX, SERIES, pathOf, type Call } from '../../contract/index.ts';
 import { bound, snapshot, startService, user, type Harness, type TestUser } from '../testkit.ts';
-import { addToCart, cartOrder, directOrder, wechatPrepay, wholesaleFen, yuanText as yuan } from '../testkit-shop.ts';
+import { addToCart, cartOrder, directOrder, payByWechat, wechatPrepay, wholesaleFen, yuanText as yuan } from '../testkit-shop.ts';
 import { walletOf } from '../wallet.ts';
 import { grantMoney } from '../grant-money.ts';
-import { alipayText } from '../payments.ts';
 
 let h: Harness;
 beforeEach(() => {
@@ -27,7 +26,7 @@ const pocketPay = (u: TestUser, orderm: string, amount: string, via: Harness = h
   via.call(PAY.pocket, { zhanghao: u.zhanghao, ordernum: orderm, zhifuzonge: amount });
 
 describe('paying orders', () => {
-  it('settles a cart order paid by WeChat once: the cart loses its lines, stock drops, a replayed notice changes nothing', async () => {
+  it('settles a cart order paid by WeChat at the sandbox’s stand-in once: the cart loses its lines, stock drops, a repeat changes nothing', async () => {
     const u = await bound(h, user(1), 1);
     await addToCart(h, u, 1001, 1002);
     const stock = one<{ inventory: number }>('SELECT inventory FROM products WHERE id = 1001').inventory;
@@ -36,14 +35,13 @@ describe('paying orders', () => {
     expect(env(await h.call(PAY.cartWechat, { zhanghao: u.zhanghao, body: 'x', orderId: orderm, money: '0.01' })).success).toBe(false);
     const prepay = await wechatPrepay(h, u, orderm, amount);
     expect(Object.keys(prepay).sort()).toEqual(['appid', 'mch_id', 'nonce_str', 'prepay_id', 'sign']);
-    expect(env(await h.call(SANDBOX.notify, { sdk: 'wechat', order: prepay.prepay_id + 'x' })).success).toBe(false);
+    expect(env(await h.call(SANDBOX.wechatPay, { prepay_id: prepay.prepay_id + 'x' }, { session: await h.session(u) }))).toEqual({ success: false, msg: '支付单不存在' });
     expect(orderOf(orderm).state).toBe(ORDER_STATE.unpaid);
 
-    const notice = { sdk: 'wechat', order: prepay.prepay_id! };
-    const received = { success: true, msg: SANDBOX.notify.codes.received };
-    expect(env(await h.call(SANDBOX.notify, notice))).toEqual(received);
+    const paidAnswer = { success: true, msg: SANDBOX.wechatPay.codes.paid };
+    expect(env(await h.call(SANDBOX.wechatPay, { prepay_id: prepay.prepay_id! }))).toEqual(paidAnswer);
     const after = snapshot(h.db);
-    expect(env(await h.call(SANDBOX.notify, notice))).toEqual(received);
+    expect(env(await h.call(SANDBOX.wechatPay, { prepay_id: prepay.prepay_id! }))).toEqual({ success: false, msg: '该订单已支付' });
     expect(snapshot(h.db)).toEqual(after);
     expect(orderOf(orderm)).toMatchObject({ state: ORDER_STATE.paid, pay_way: 1 });
     expect(h.db.prepare('SELECT product_id FROM cart_lines').pluck().all()).toEqual([1002]);
@@ -52,16 +50,17 @@ describe('paying orders', () => {
     expect(env(await h.call(PAY.cartWechat, { zhanghao: u.zhanghao, body: 'x', orderId: orderm, money: amount })).success).toBe(false);
   });
 
-  it('pays an Alipay order only on a text the service signed, for the order’s own amount', async () => {
+  it('pays an Alipay order at the stand-in only on the text the app key signed, for the order’s own amount', async () => {
     const u = await bound(h, user(1), 1);
     const orderm = String(msg(await directOrder(h, u, 1001, 1, yuan(wholesale(1001)))));
     const a = await h.call(PAY.alipay, { zhanghao: u.zhanghao, sp_id: '1001', body: '书', orderId: orderm, money: yuan(wholesale(1001)) });
     const value = (a.body as { value: string }).value;
-    expect(value).toContain(orderm);
-    const forged = [alipayText('not-the-secret', orderm, wholesale(1001), 'x'), value.replace(/total_amount=[^&]+/, 'total_amount=0.01')];
-    for (const order of forged) expect(env(await h.call(SANDBOX.notify, { sdk: 'alipay', order })).success).toBe(false);
+    expect(decodeURIComponent(value)).toContain(`"out_trade_no":"${orderm}_1"`);
+    const amount = encodeURIComponent(`"total_amount":"${yuan(wholesale(1001))}"`);
+    const forged = [value.replace(amount, encodeURIComponent('"total_amount":"0.01"')), value.replace(/sign=[^&]+$/, 'sign=' + encodeURIComponent('A'.repeat(344)))];
+    for (const order of forged) expect(env(await h.call(SANDBOX.alipayPay, { order })).success).toBe(false);
     expect(orderOf(orderm).state).toBe(ORDER_STATE.unpaid);
-    expect(env(await h.call(SANDBOX.notify, { sdk: 'alipay', order: value })).success).toBe(true);
+    expect(env(await h.call(SANDBOX.alipayPay, { order: value })).success).toBe(true);
     expect(orderOf(orderm)).toMatchObject({ state: ORDER_STATE.paid, pay_way: 0 });
   });
 
@@ -132,24 +131,25 @@ describe('paying orders', () => {
 describe('payment settings', () => {
   // inject asks as localhost:80.
   const config = { port: 18080, timeZone: 'Asia/Shanghai', hosts: ['localhost:80'] };
-  const notice = (app: ReturnType<typeof buildApp>, order: string) =>
-    app.inject({ method: 'POST', url: '/' + pathOf(SANDBOX.notify), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ sdk: 'alipay', order }).toString() });
 
-  it('keeps one random secret per database, takes a configured one instead, and serves the notice only in the sandbox', async () => {
+  it('keeps the sandbox’s keys per database, and serves no stand-in, notice or payment without a merchant or the sandbox', async () => {
     const u = await bound(h, user(1), 1);
     const orderm = String(msg(await directOrder(h, u, 1001, 1, yuan(wholesale(1001)))));
-    const a = await h.call(PAY.alipay, { zhanghao: u.zhanghao, sp_id: '1001', body: '书', orderId: orderm, money: yuan(wholesale(1001)) });
-    const text = (a.body as { value: string }).value;
-    const configured = buildApp({ db: h.db, config: { ...config, now: () => h.clock.t, paySecret: 'a-configured-secret-0123456789' } });
+    const fields = { zhanghao: u.zhanghao, sp_id: '1001', body: '书', orderId: orderm, money: yuan(wholesale(1001)) };
+    const text = (( await h.call(PAY.alipay, fields)).body as { value: string }).value;
     const off = buildApp({ db: h.db, config: { ...config, now: () => h.clock.t, sandboxPay: false } });
     try {
-      expect(JSON.parse((await notice(configured, text)).payload)).toMatchObject({ success: false });
-      expect((await notice(off, text)).statusCode).toBe(404);
+      await off.ready();
+      for (const path of ['/pay/wechat/notify', '/pay/alipay/notify', '/sandbox/wxpay/pay/unifiedorder', '/sandbox/alipay/gateway.do', '/' + pathOf(SANDBOX.alipayPay)]) {
+        expect((await off.inject({ method: 'POST', url: path, headers: { 'content-type': 'text/xml' }, payload: '<xml></xml>' })).statusCode, path).toBe(404);
+      }
+      const session = await h.session(u);
+      const refused = await off.inject({ method: 'POST', url: '/' + pathOf(PAY.alipay), headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${session}` }, payload: new URLSearchParams(fields).toString() });
+      expect(JSON.parse(refused.payload)).toEqual({ success: false, msg: '本店暂未开通支付宝支付' });
       expect(orderOf(orderm).state).toBe(ORDER_STATE.unpaid);
-      // A second service on the same database reads the same stored secret.
-      expect(env(await h.twin().call(SANDBOX.notify, { sdk: 'alipay', order: text })).success).toBe(true);
+      // A second service on the same database knows the stand-in's keys and the payment.
+      expect(env(await h.twin().call(SANDBOX.alipayPay, { order: text })).success).toBe(true);
     } finally {
-      await configured.close();
       await off.close();
     }
   });
@@ -163,8 +163,7 @@ describe('payment settings', () => {
     const orderm = String(
       msg(await h.call(CART.order, { zhanghao: u.zhanghao, tmp: '1001', user_money: '0', sp_spec: '0', sp_danjia: price, shu: '1', sp_geshu: '1', z_price: price })),
     );
-    const prepay = await wechatPrepay(h, u, orderm, price);
-    await h.call(SANDBOX.notify, { sdk: 'wechat', order: prepay.prepay_id! });
+    await payByWechat(h, u, orderm, price);
     await h.call(ORDERS.list, { number: u.zhanghao });
     await h.call(ORDERS.total, { zhanghao: u.zhanghao });
     await h.call(ORDERS.state, { ordernum: orderm });

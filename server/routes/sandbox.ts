@@ -2,40 +2,89 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SANDBOX, SANDBOX_WECHAT_BASE, WECHAT_API } from '../../contract/index.ts';
 import { anyText } from '../fields.ts';
 import { limitOf, ok, refuse, route, serviceBase } from '../http.ts';
-import { ORDER_UNPAID, ordersOf, PAY_WAY } from '../orders.ts';
-import { paymentsOf } from '../payments.ts';
+import { paymentsOf, STANDIN_BASE } from '../pay/index.ts';
+import { netOf } from '../pay/net.ts';
+import { publicOf, SANDBOX_ALIPAY_APP, SANDBOX_WECHAT_MERCHANT, sandboxKeysOf } from '../pay/sandbox-keys.ts';
+import { alipayStandIn } from '../pay/standin-alipay.ts';
+import { wechatStandIn } from '../pay/standin-wechat.ts';
+import { xmlBodies } from '../pay/xml-body.ts';
 import { ownSandbox, sandboxWechatOf, WECHAT_ERROR } from '../wechat.ts';
 
-// The sandbox's stand-ins for the platforms: the payment platforms' notice that an
-// order was paid, and the WeChat API that sign-ins are checked against.
-
-const NOTICE_REFUSED = '支付通知无效';
+// The sandbox's stand-ins for the platforms: WeChat Pay and Alipay, for each that has
+// no merchant set, speaking their published protocols to the same adapters a real shop
+// uses, with the customer's "确认支付" in place of paying; and the WeChat API that
+// sign-ins are checked against.
 
 export default async function sandbox(app: FastifyInstance): Promise<void> {
-  if (app.ctx.config.sandboxPay !== false) paymentNotice(app);
+  const { platforms } = paymentsOf(app);
+  if (platforms.wechat?.mode === 'sandbox') wechatPayStandIn(app);
+  if (platforms.alipay?.mode === 'sandbox') alipayStandInRoutes(app);
   if (ownSandbox(app.ctx)) wechatApi(app);
 }
 
-// What the payment platform tells the merchant, once the user has paid. A notice
-// repeated for a paid order changes nothing and is still answered as received.
-function paymentNotice(app: FastifyInstance): void {
+const XML = 'text/xml; charset=utf-8';
+const noStore = (reply: FastifyReply, type: string, body: string) => reply.header('Cache-Control', 'no-store').type(type).send(body);
+const paidAnswer = (p: { ok: true } | { ok: false; msg: string }) => (p.ok ? ok(SANDBOX.wechatPay.codes.paid) : refuse(p.msg));
+
+/** WeChat Pay's unified order and order query, and the customer paying a prepay id. */
+function wechatPayStandIn(app: FastifyInstance): void {
   const { ctx } = app;
-  const orders = ordersOf(ctx.db);
-  const payments = paymentsOf(ctx);
-  const notice = ctx.db.transaction((sdk: string, text: string) => {
-    const o = payments.noticeOrder(sdk, text);
-    if (!o) return refuse(NOTICE_REFUSED);
-    if (o.state === ORDER_UNPAID) orders.settle(ctx, o, sdk === 'wechat' ? PAY_WAY.wechat : PAY_WAY.alipay);
-    return ok(SANDBOX.notify.codes.received);
+  const keys = sandboxKeysOf(ctx.db);
+  const payments = paymentsOf(app);
+  const standIn = wechatStandIn({ db: ctx.db, now: ctx.now, merchant: () => ({ ...SANDBOX_WECHAT_MERCHANT, key: keys.wechatKey() }), post: netOf(app) });
+  xmlBodies(app);
+  const xmlRoute = (path: string, answer: (text: string) => string) =>
+    app.post(`/${STANDIN_BASE.wechat}/${path}`, {
+      errorHandler: (_err, _req, reply) => noStore(reply.code(400), XML, '<xml><return_code><![CDATA[FAIL]]></return_code><return_msg><![CDATA[XML格式错误]]></return_msg></xml>'),
+      handler: async (req, reply) => noStore(reply, XML, answer(typeof req.body === 'string' ? req.body : '')),
+    });
+  xmlRoute('pay/unifiedorder', (t) => standIn.unifiedOrder(t));
+  xmlRoute('pay/orderquery', (t) => standIn.orderQuery(t));
+
+  route(app, SANDBOX.wechatPay, {
+    rules: { prepay_id: { type: 'string', title: '支付单', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } },
+    owner: ({ prepay_id }) => payments.ownerOf('prepay', prepay_id),
+    unknown: refuse('支付单不存在'),
+    handler: async ({ prepay_id }) => paidAnswer(await standIn.pay(prepay_id)),
   });
-  route(app, SANDBOX.notify, {
-    rules: {
-      sdk: { type: 'string', title: '支付方式', maxLength: 6, enum: ['wechat', 'alipay'] },
-      order: anyText('支付单', 2000),
-    },
-    owner: ({ sdk, order }) => payments.noticeOrder(sdk, order)?.user_id,
-    unknown: refuse(NOTICE_REFUSED),
-    handler: ({ sdk, order }) => notice.immediate(sdk, order),
+}
+
+/** The out_trade_no an Alipay order text names, as far as it can be read. */
+function outTradeNoOf(text: string): string {
+  try {
+    const biz: unknown = JSON.parse(new URLSearchParams(text).get('biz_content') ?? '');
+    return typeof biz === 'object' && biz !== null && typeof (biz as { out_trade_no?: unknown }).out_trade_no === 'string' ? (biz as { out_trade_no: string }).out_trade_no : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Alipay's gateway for the query, and the customer paying an order text. */
+function alipayStandInRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
+  const keys = sandboxKeysOf(ctx.db);
+  const payments = paymentsOf(app);
+  const standIn = alipayStandIn({
+    db: ctx.db,
+    now: ctx.now,
+    app: () => ({ appId: SANDBOX_ALIPAY_APP, appPublicKey: publicOf(keys.alipayAppKey()) }),
+    key: () => keys.alipayKey(),
+    post: netOf(app),
+  });
+  app.post(`/${STANDIN_BASE.alipay}/gateway.do`, async (req, reply) => {
+    const fields: Record<string, string> = {};
+    for (const part of [req.query, req.body]) {
+      if (typeof part !== 'object' || part === null) continue;
+      for (const [k, v] of Object.entries(part as Record<string, unknown>)) if (typeof v === 'string') fields[k] = v;
+    }
+    return noStore(reply, 'application/json; charset=utf-8', standIn.gateway(fields));
+  });
+
+  route(app, SANDBOX.alipayPay, {
+    rules: { order: anyText('支付单', 4000) },
+    owner: ({ order }) => payments.ownerOf('number', outTradeNoOf(order)),
+    unknown: refuse('支付单不存在'),
+    handler: async ({ order }) => paidAnswer(await standIn.pay(order)),
   });
 }
 
@@ -70,7 +119,7 @@ function wechatApi(app: FastifyInstance): void {
     const openid = text(q.openid);
     const refused = sandbox.check(text(q.access_token), openid);
     if (refused) return answer(reply, refused);
-    return answer(reply, sandbox.user(openid, serviceBase(req.headers.host?.toLowerCase(), ctx.config.port))!);
+    return answer(reply, sandbox.user(openid, serviceBase(req.headers.host?.toLowerCase(), ctx.config.port, req.protocol))!);
   });
 
   app.get(at(WECHAT_API.auth), async (req, reply) => {

@@ -120,6 +120,27 @@ describe('referrals and their rewards', () => {
     expect((await h.call(SHARING.membersOf, { number: user(13).zhanghao })).status).toBe(404);
     expect(msgOf(await h.call(SHARING.shareCount, { zhanghao: a.zhanghao }))).toBe('11');
   });
+
+  // A chain a → user(2) → … → user(6): depth 0 is a's own account. The three referral
+  // screens read counts down to the third level and lists down to the second.
+  it.each([
+    { call: 'shareCount', depth: 0, status: 200 },
+    { call: 'shareCount', depth: 1, status: 200 },
+    { call: 'shareCount', depth: 2, status: 200 },
+    { call: 'shareCount', depth: 3, status: 200 },
+    { call: 'shareCount', depth: 4, status: 403 },
+    { call: 'membersOf', depth: 1, status: 200 },
+    { call: 'membersOf', depth: 2, status: 200 },
+    { call: 'membersOf', depth: 3, status: 403 },
+    { call: 'membersOf', depth: 4, status: 403 },
+  ] as const)('takes $call of a member $depth levels down with $status', async ({ call, depth, status }) => {
+    const chain = [await bound(h, user(1))];
+    for (let n = 2; n <= 6; n++) chain.push(await recruit(chain.at(-1)!, user(n)));
+    const session = await h.session(chain[0]!);
+    const c = SHARING[call];
+    const r = await h.call(c, { [c.fields[0]!]: chain[depth]!.zhanghao } as never, { session });
+    expect(r.status).toBe(status);
+  });
 });
 
 describe('the two ledgers', () => {

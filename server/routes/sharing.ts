@@ -59,7 +59,7 @@ function shareCode(app: FastifyInstance): void {
     handler: ({ user, headimgurl }, u, req) => {
       if (headimgurl.trim() === '') return ok(CODE.refused);
       if (codeExists.get(u.id) || making.has(u.id)) return ok(CODE.making);
-      const link = SHARE_LINK(serviceBase(req.headers.host, ctx.config.port), user);
+      const link = SHARE_LINK(serviceBase(req.headers.host, ctx.config.port, req.protocol), user);
       // Made after the answer: the client counts down meanwhile and then looks again.
       const made = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => shareCodePng(link))

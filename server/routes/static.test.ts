@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESSES, HOME, pathOf } from '../../contract/index.ts';
 import { startService, type Harness } from '../testkit.ts';
+import { BENEFITS, BENEFITS_PICTURE } from '../pictures.ts';
 import { publishVersionToFile } from '../publish-version.ts';
 import { serviceBase } from '../http.ts';
 
@@ -182,7 +183,6 @@ describe('pictures', () => {
     'images/cuohao.png',
     'images/increase.gif',
     'images/decrease.gif',
-    'images/huiyuan_tiaokuan.png',
     ADDRESSES.downloadCode,
     'img/jiazai.gif',
   ])('serves %s as a PNG under an honest type', async (name) => {
@@ -190,6 +190,13 @@ describe('pictures', () => {
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('image/png');
     expect(r.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  });
+
+  it('draws the reader-benefits sheet as a picture of its words, under an honest type', async () => {
+    const r = await h.app.inject({ url: `/${BENEFITS_PICTURE}` });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    for (const b of BENEFITS) expect(r.payload).toContain(b);
   });
 
   it('answers 404 for pictures it does not have', async () => {

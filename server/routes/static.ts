@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SANDBOX_WECHAT_BASE } from '../../contract/index.ts';
 import { serviceBase } from '../http.ts';
-import { fixedIcon, productSvg, tileSvg } from '../pictures.ts';
+import { BENEFITS_PICTURE, benefitsSvg, fixedIcon, productSvg, tileSvg } from '../pictures.ts';
 import { configuredUsers, ownSandbox } from '../wechat.ts';
 
 // The built client, its settings file and the service's pictures.
@@ -57,7 +57,7 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
   const [sandboxUser] = configuredUsers(ctx);
   app.get('/settings.json', async (req, reply) => {
     const file = ctx.config.clientSettings ?? {};
-    const base = serviceBase(req.headers.host?.toLowerCase(), ctx.config.port);
+    const base = serviceBase(req.headers.host?.toLowerCase(), ctx.config.port, req.protocol);
     const settings: Record<string, unknown> = { serviceBase: base, ...file };
     if (ownSandbox(ctx)) settings.weixin = { ...file.weixin, apiBase: `${base}/${SANDBOX_WECHAT_BASE}` };
     if (sandboxUser) settings.sandbox = { ...file.sandbox, wechatUser: sandboxUser };
@@ -71,6 +71,7 @@ export default async function statics(app: FastifyInstance, { distDir }: StaticO
     const name = 'images/' + (req.params as { '*': string })['*'];
     const icon = fixedIcon(name);
     if (icon) return picture(reply, 'image/png', icon);
+    if (name === BENEFITS_PICTURE) return picture(reply, 'image/svg+xml', benefitsSvg());
     let m = /^images\/goods\/([1-9][0-9]{0,9})([bc]?)\.svg$/.exec(name);
     if (m) {
       const title = productName.get(m[1]) as string | undefined;

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADDRESSES } from '../../contract/index.ts';
 import { answerError, limitOf, TOO_MANY } from '../http.ts';
 import { fixedIcon } from '../pictures.ts';
@@ -81,7 +81,11 @@ export default async function xiazai(app: FastifyInstance): Promise<void> {
     reply.header('Cache-Control', 'public, max-age=86400').type('image/png').send(fixedIcon(ADDRESSES.downloadCode)!),
   );
 
-  app.get('/' + ADDRESSES.download, async (req, reply) => page(reply, sharer((req.query as Record<string, unknown>).tj)));
+  // The page names the sharer only for a bound number, so a look-up tells whether a number
+  // has an account: limited like the form. The plain page (the update's link) is not counted.
+  const { rateLimit } = limitOf(app);
+  const unnamed = (req: FastifyRequest) => (req.query as Record<string, unknown>).tj === undefined;
+  app.get('/' + ADDRESSES.download, { config: rateLimit ? { rateLimit: { ...rateLimit, allowList: unnamed } } : {} }, async (req, reply) => page(reply, sharer((req.query as Record<string, unknown>).tj)));
 
   // The form is a page: over its limit it answers the page with the message (counted
   // once the form is read, so the page can keep the sharer).

@@ -9,7 +9,8 @@ import { webWindows } from '@/platform/web/windows';
 import { webDialogs } from '@/platform/web/dialogs';
 import { createSandbox } from '@/platform/sandbox/sdk';
 import { hostBack } from '@/platform/back';
-import { rig } from '@/testing/kit';
+import { hold, ok, rig } from '@/testing/kit';
+import { HOME } from '@contract/index.ts';
 import Sheet from './Sheet.vue';
 import { usePage } from './page';
 
@@ -100,7 +101,7 @@ describe('title bars, back arrows and the tab bar', () => {
 });
 
 describe('the window host', () => {
-  it('keeps windows beneath mounted, reloads by name, and ignores a reload for a window not open', async () => {
+  it('keeps windows beneath mounted, reloads by name once the window is on top, and ignores a reload for a window not open', async () => {
     let mounts = 0;
     const Counting = defineComponent({ setup: () => (mounts++, () => h('p', 'x')) });
     const a = app({ geren: async () => ({ default: Counting }) });
@@ -109,13 +110,22 @@ describe('the window host', () => {
     await settle();
     expect(mounts).toBe(1);
     expect(a.wrapper.findAll('[data-window]')).toHaveLength(2);
+    // Told twice beneath: one reload, when it comes to the top.
+    a.windows.hostFor('sp_xq').tellReload('geren');
     a.windows.hostFor('sp_xq').tellReload('geren');
     await settle();
-    expect(mounts).toBe(2);
+    expect(mounts).toBe(1);
     expect(a.top().attributes('data-window')).toBe('sp_xq');
     a.windows.hostFor('sp_xq').tellReload('qiandai');
     await settle();
     expect(a.wrapper.findAll('[data-window]').map((s) => s.attributes('data-window'))).toEqual(['geren', 'sp_xq']);
+    a.windows.hostFor('sp_xq').close();
+    await settle();
+    expect(mounts).toBe(2);
+    await a.show('sp_xq', 'sp_xq');
+    a.windows.hostFor('sp_xq').close();
+    await settle();
+    expect(mounts).toBe(2);
   });
 
   it('a reload sent to a window name reaches whichever of its pages is open; replace moves within the window', async () => {
@@ -231,6 +241,31 @@ describe('the screen on top', () => {
     expect([home.isTop(), a.windows.hostFor('sp_xq').isTop()]).toEqual([false, true]);
     a.windows.hostFor('sp_xq').close();
     expect(home.isTop()).toBe(true);
+  });
+});
+
+describe('the busy state', () => {
+  it('shows over the screen while a tap waits for the service, and goes with the tap', async () => {
+    const answer = hold();
+    const Tapping = defineComponent({
+      setup() {
+        const page = usePage();
+        const tap = page.tap(() => page.wait(HOME.noticeSwitch, { piaozi: '1' }));
+        return () => h('button', { 'data-action': 'go', onClick: tap }, 'go');
+      },
+    });
+    const a = app({ geren: async () => ({ default: Tapping }) });
+    a.r.svc.on(HOME.noticeSwitch, answer);
+    await a.show('geren', 'geren');
+    await settle();
+    const busy = () => [a.top().find('[data-part=waiting][role=status]').exists(), a.top().find('.qh-screen').attributes('aria-busy')];
+    expect(busy()).toEqual([false, undefined]);
+    await a.top().find('[data-action=go]').trigger('click');
+    await flushPromises();
+    expect(busy()).toEqual([true, 'true']);
+    answer.settle(ok(1));
+    await settle();
+    expect(busy()).toEqual([false, undefined]);
   });
 });
 

@@ -17,9 +17,10 @@ export class Page {
   readonly store: Store;
   /**
    * What the frame draws around the screen: a sheet may hide the tab bar; a screen
-   * may show a figure at the right of its title bar (`titleValue`, red when `titleRed`).
+   * may show a figure at the right of its title bar (`titleValue`, red when `titleRed`);
+   * while a tap waits for a service call (`waiting`) the frame shows the busy state.
    */
-  readonly chrome = reactive({ tabBar: true, titleValue: undefined as string | undefined, titleRed: false });
+  readonly chrome = reactive({ tabBar: true, titleValue: undefined as string | undefined, titleRed: false, waiting: false });
   /** The back arrow of a screen that handles it itself. */
   onBack?: () => unknown;
   // The close actions of the sheets open on this page, newest last.
@@ -32,7 +33,7 @@ export class Page {
     private readonly host: Host,
     readonly settings: Settings,
   ) {
-    this.scope = new Scope(platform.clock);
+    this.scope = new Scope(platform.clock, (w) => (this.chrome.waiting = w));
     this.service = new Service(platform.http, settings.serviceBase);
     this.store = platform.store;
   }
@@ -92,8 +93,23 @@ export class Page {
   run(fn: () => unknown): void {
     this.scope.run(fn);
   }
+  /**
+   * A periodic timer that holds while another screen covers this one: a run due
+   * beneath waits and runs once when the page is on top again (however many periods
+   * passed), then the timer goes on. A screen beneath thus calls, shows and opens
+   * nothing by its timers, and is current as soon as it is seen.
+   */
   every(ms: number, fn: () => unknown): void {
-    this.scope.every(ms, fn);
+    let held = false;
+    this.scope.every(ms, () => {
+      if (this.host.isTop()) return fn();
+      if (held) return;
+      held = true;
+      this.whenTop(() => {
+        held = false;
+        return fn();
+      });
+    });
   }
   after(ms: number, fn: () => unknown): void {
     this.scope.after(ms, fn);
@@ -114,17 +130,17 @@ export class Page {
   send<C extends Call>(c: C, values: FieldsOf<C>, onAnswer: (a: AnswerOf<C>) => unknown): void {
     this.scope.send(this.service.call(c, values), onAnswer);
   }
-  /** A call that is waited for: the page stays busy until it answers. */
+  /** A call that is waited for: the page stays busy until it answers (and says so to a tap's user). */
   wait<C extends Call>(c: C, values: FieldsOf<C>): Promise<AnswerOf<C>> {
-    return this.scope.wait(this.service.call(c, values));
+    return this.scope.waitCall(this.service.call(c, values));
   }
 
   // --- dialogs -------------------------------------------------------------
   alert(text: string): Promise<void> {
-    return this.scope.wait(this.platform.dialogs.alert(text));
+    return this.scope.waitDialog(this.platform.dialogs.alert(text));
   }
   confirm(text: string): Promise<boolean> {
-    return this.scope.wait(this.platform.dialogs.confirm(text));
+    return this.scope.waitDialog(this.platform.dialogs.confirm(text));
   }
   toast(text: string, ms: number): void {
     if (this.alive) this.platform.dialogs.toast(text, ms);
@@ -163,6 +179,10 @@ export class Page {
   }
   tellReload(window: WindowName): void {
     if (this.alive) this.host.tellReload(window);
+  }
+  /** Whether a newer build is taking over this start (the page waits for the answer). */
+  newBuild(): Promise<boolean> {
+    return this.scope.wait(this.host.newBuild());
   }
 }
 

@@ -39,6 +39,21 @@ describe('page order', () => {
     expect(order.advance()).toEqual({ run: 1, page: 3 });
     expect(order.page).toBe(3);
   });
+
+  it('asks a page that got no answer again, and drops the pages asked after it', () => {
+    const order = new PageOrder<string>((o) => o === 'none');
+    order.settle(order.restart(), '1');
+    const p2 = order.advance();
+    const p3 = order.advance();
+    expect(order.settle(p3, '3')).toEqual([]);
+    expect(order.settle(p2, 'none')).toEqual(['none']);
+    expect(order.page).toBe(1);
+    const again = order.advance();
+    expect(again.page).toBe(2);
+    expect(order.settle(p3, 'late 3')).toEqual([]);
+    expect(order.settle(again, '2')).toEqual(['2']);
+    expect(order.advance().page).toBe(3);
+  });
 });
 
 describe('list area', () => {

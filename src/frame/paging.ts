@@ -37,12 +37,18 @@ export interface Ticket {
  * The page counter of one list and the order in which its answers are placed.
  * A page is placed once every lower page of the same run has answered, whatever
  * that answer was; answers of an earlier run are dropped.
+ *
+ * A page that got no answer at all (`unanswered`: offline) is placed, and then the
+ * counter goes back to the page below it, so the next pull asks for it again; pages
+ * asked after it are dropped when they come, as they are asked again in turn.
  */
 export class PageOrder<O> {
   private run = 0;
   private counter = 0;
   private next = 1;
   private readonly held = new Map<number, O>();
+
+  constructor(private readonly unanswered: (o: O) => boolean = () => false) {}
 
   /** The number of the last page requested. */
   get page(): number {
@@ -58,7 +64,7 @@ export class PageOrder<O> {
     return { run: this.run, page: 1 };
   }
 
-  /** A pull-up: the next higher page, never stepped back. */
+  /** A pull-up: the next higher page; stepped back only past a page that got no answer. */
   advance(): Ticket {
     this.counter += 1;
     return { run: this.run, page: this.counter };
@@ -70,8 +76,16 @@ export class PageOrder<O> {
     this.held.set(ticket.page, outcome);
     const placed: O[] = [];
     while (this.held.has(this.next)) {
-      placed.push(this.held.get(this.next) as O);
+      const o = this.held.get(this.next) as O;
+      placed.push(o);
       this.held.delete(this.next);
+      if (this.unanswered(o)) {
+        // Asked again by the next pull, in a run of its own so later pages of this one drop.
+        this.run += 1;
+        this.counter = this.next - 1;
+        this.held.clear();
+        break;
+      }
       this.next += 1;
     }
     return placed;
@@ -94,6 +108,9 @@ export interface ListArea<T> {
 }
 
 export type PageOutcome<T> = { kind: 'items'; items: T[] } | { kind: 'busy'; text: string } | { kind: 'failed'; status: number };
+
+/** A page call that got no answer at all (offline): not the end of the list. */
+export const noAnswer = <T>(o: PageOutcome<T>): o is { kind: 'failed'; status: 0 } => o.kind === 'failed' && o.status === 0;
 
 /** Reads one page answer. */
 export function outcomeOf<T>(a: Answer, build: (msg: unknown) => T[]): PageOutcome<T> {
@@ -127,7 +144,11 @@ export interface PagedListOptions<C, T> {
   request(category: C, pageNumber: number): Bound<Call & { transport: 'jsonp' }>;
   /** The items of a page's `msg`. */
   build(msg: unknown): T[];
-  /** A failed page call: the screen's end-of-list alert. */
+  /**
+   * A failed page call: the screen's end-of-list alert. A call that got no answer at
+   * all (status 0, offline) is no end of the list: it shows the failed-call alert and
+   * the next pull asks for that page again.
+   */
   onFail(status: number): unknown;
   /**
    * The loading picture: from opening until the first answer is placed, or in place
@@ -152,7 +173,7 @@ export interface PagedList<C, T> {
 
 /** One paged list of a screen: its counter, its category, its area and its page calls. */
 export function usePagedList<C, T>(page: Page, opts: PagedListOptions<C, T>): PagedList<C, T> {
-  const order = new PageOrder<PageOutcome<T>>();
+  const order = new PageOrder<PageOutcome<T>>(noAnswer);
   const area = shallowReactive<ListArea<T>>({ loading: opts.loading === 'first', busy: '', pages: [] });
   const state = shallowReactive({ outstanding: 0 });
   // Set by the screen's first select(), before any pull-up can come.
@@ -168,7 +189,8 @@ export function usePagedList<C, T>(page: Page, opts: PagedListOptions<C, T>): Pa
       state.outstanding = order.outstanding;
       for (const o of placed) {
         place(area, o, opts.replace);
-        if (o.kind === 'failed') await opts.onFail(o.status);
+        if (noAnswer(o)) await page.netFail(o.status);
+        else if (o.kind === 'failed') await opts.onFail(o.status);
       }
     });
   }

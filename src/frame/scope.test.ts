@@ -77,3 +77,43 @@ describe('page scope', () => {
     expect(resumed).toBe(false);
   });
 });
+
+describe('the busy state of a tap', () => {
+  // What each handler does, given the scope, a call and a dialog it waits for; the
+  // scope's waiting reports in order, and whether they were made before the call answered.
+  type Kind = (s: Scope, call: Promise<string>, dialog: Promise<void>) => void;
+  const twoCalls: Kind = (s, call) =>
+    s.tap(async () => {
+      await s.waitCall(call);
+      await s.waitCall(Promise.resolve('second'));
+    })();
+  it.each<[string, Kind, boolean[]]>([
+    ['a tap waiting for two calls in turn: one stretch', twoCalls, [true, false]],
+    ['a tap whose call is followed by an alert: over before the alert', (s, call, dialog) => s.tap(async () => (await s.waitCall(call), await s.waitDialog(dialog)))(), [true, false]],
+    ['a tap waiting only for a dialog', (s, _call, dialog) => s.tap(() => s.waitDialog(dialog))(), []],
+    ['an opening waiting for a call', (s, call) => s.run(() => s.waitCall(call)), []],
+    ['a timer run waiting for a call', (s, call) => s.after(0, () => s.waitCall(call)), []],
+  ])('%s', async (_, kind, reports) => {
+    const clock = new ManualClock();
+    const seen: boolean[] = [];
+    const scope = new Scope(clock, (w) => seen.push(w));
+    const call = deferred<string>();
+    const dialog = deferred<void>();
+    kind(scope, call.promise, dialog.promise);
+    await clock.advance(0);
+    expect(seen).toEqual(reports.slice(0, 1));
+    call.resolve('answer');
+    await flushPromises();
+    dialog.resolve();
+    await flushPromises();
+    expect(seen).toEqual(reports);
+  });
+
+  it('is over when the page ends while a tap waits', async () => {
+    const seen: boolean[] = [];
+    const scope = new Scope(new ManualClock(), (w) => seen.push(w));
+    scope.tap(() => scope.waitCall(new Promise(() => undefined)))();
+    scope.end();
+    expect(seen).toEqual([true, false]);
+  });
+});

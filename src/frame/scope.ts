@@ -1,6 +1,7 @@
 import type { Clock } from '@/platform/ports';
 
 type Handler = () => unknown;
+type Entry = { fn: Handler; tap: boolean };
 
 /**
  * The life of one opened page. Its handlers run one at a time, as on the phone's
@@ -11,10 +12,17 @@ type Handler = () => unknown;
 export class Scope {
   private ended = false;
   private busy = false;
-  private readonly queue: Handler[] = [];
+  // Whether the handler running is a tap's: the user waits for what it waits for.
+  private tapping = false;
+  private waiting = false;
+  private readonly queue: Entry[] = [];
   private readonly cancels = new Set<() => void>();
 
-  constructor(private readonly clock: Clock) {}
+  /** `onWaiting` hears when a tap starts and stops waiting for a service call. */
+  constructor(
+    private readonly clock: Clock,
+    private readonly onWaiting: (waiting: boolean) => void = () => undefined,
+  ) {}
 
   get alive(): boolean {
     return !this.ended;
@@ -23,6 +31,7 @@ export class Scope {
   end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.setWaiting(false);
     this.queue.length = 0;
     for (const cancel of this.cancels) cancel();
     this.cancels.clear();
@@ -38,7 +47,7 @@ export class Scope {
   tap<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
     return (...args: A) => {
       if (this.ended || this.busy) return;
-      this.queue.push(() => fn(...args));
+      this.queue.push({ fn: () => fn(...args), tap: true });
       this.pump();
     };
   }
@@ -46,7 +55,7 @@ export class Scope {
   /** Runs `fn` as a handler of this page once the page is free. */
   run(fn: Handler): void {
     if (this.ended) return;
-    this.queue.push(fn);
+    this.queue.push({ fn, tap: false });
     this.pump();
   }
 
@@ -91,14 +100,37 @@ export class Scope {
     });
   }
 
+  /**
+   * A service call waited for: as `wait`, and when a tap waits for it the page says so
+   * (`onWaiting`) from then until the tap's handler is done or shows a dialog, so the
+   * user sees that the tap was taken (one stretch over calls made one after another).
+   */
+  waitCall<T>(call: Promise<T>): Promise<T> {
+    if (this.tapping) this.setWaiting(true);
+    return this.wait(call);
+  }
+
+  /** A dialog waited for: the user is no longer waiting for the page meanwhile. */
+  waitDialog<T>(dialog: Promise<T>): Promise<T> {
+    if (this.tapping) this.setWaiting(false);
+    return this.wait(dialog);
+  }
+
+  private setWaiting(on: boolean): void {
+    if (this.waiting === on || (on && this.ended)) return;
+    this.waiting = on;
+    this.onWaiting(on);
+  }
+
   private pump(): void {
     if (this.busy) return;
     const next = this.queue.shift();
     if (!next) return;
     this.busy = true;
+    this.tapping = next.tap;
     let result: unknown;
     try {
-      result = next();
+      result = next.fn();
     } catch (e) {
       this.done();
       throw e;
@@ -120,6 +152,8 @@ export class Scope {
 
   private done(): void {
     this.busy = false;
+    this.tapping = false;
+    this.setWaiting(false);
     if (!this.ended) this.pump();
   }
 }

@@ -31,6 +31,12 @@ export interface Host {
   replace(page: string): void;
   /** Tell the window `name`, when open, to reload its page. */
   tellReload(name: string): void;
+  /**
+   * Whether a newer build of the app is taking over this start (in a browser, the shell's
+   * worker found a new one): true once it has, and the app starts again in it; false
+   * when there is none.
+   */
+  newBuild(): Promise<boolean>;
   /** Whether this window's screen is the one on top. */
   isTop(): boolean;
   /**

@@ -69,6 +69,27 @@ describe('update check variants', () => {
     expect(r.dialogs.texts()).toEqual(shown);
     expect(r.host.ops).toEqual(ops);
   });
+
+  // An old shell whose newer build takes over at this start shows nothing of the outdated
+  // answer: the new build asks itself. Without one, the prompt comes once the host has said so.
+  it.each([
+    ['prompt', promptCheck, true, [], []],
+    ['prompt', promptCheck, false, ['版本16'], [{ op: 'go', address: DOWNLOAD }]],
+    ['on demand', onDemandCheck, true, [], []],
+    ['on demand', onDemandCheck, false, ['版本16'], [{ op: 'go', address: DOWNLOAD }]],
+  ])('%s, outdated, a newer build taking over: %s', async (_, check, taking, shown, ops) => {
+    const r = rig({ store: { banben_beidi: '15' } });
+    r.svc.on(HOME.version, versions(16));
+    let answer!: (b: boolean) => void;
+    r.host.building = new Promise((done) => (answer = done));
+    check(pageOf(r));
+    await flushPromises();
+    expect(r.dialogs.shown).toEqual([]);
+    answer(taking);
+    await flushPromises();
+    expect(r.dialogs.texts()).toEqual(shown);
+    expect(r.host.ops).toEqual(ops);
+  });
 });
 
 describe('WeChat bridge', () => {

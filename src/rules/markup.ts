@@ -1,8 +1,15 @@
-import { joinBase } from '@/frame/service';
+// Reading description markup, and nothing else: it imports nothing, so the staff's
+// console previews a description with the very reader the phone draws it with.
 
 export type MarkupPart = { kind: 'text'; text: string } | { kind: 'br' } | { kind: 'img'; src: string };
 
 const TOKENS = /\r\n|\[img\]([\s\S]*?)\[\/img\]/g;
+
+/**
+ * A picture path joined to the base as the service client joins every path: by a
+ * slash, never by URL resolution, so `//host/x` or `http://…` stays under the base.
+ */
+const under = (base: string, path: string) => `${base}/${path}`;
 
 /** How many line breaks and pictures a text may turn into; those after them stay text. Unset means all. */
 export interface MarkupLimits {
@@ -33,7 +40,7 @@ export function parseMarkup(source: unknown, base: string, limits: MarkupLimits 
     if (m[0] === '\r\n') {
       if (breaks-- > 0) parts.push({ kind: 'br' });
       else addText(m[0]);
-    } else if (pictures-- > 0) parts.push({ kind: 'img', src: joinBase(base, m[1] ?? '') });
+    } else if (pictures-- > 0) parts.push({ kind: 'img', src: under(base, m[1] ?? '') });
     else addText(m[0]);
   }
   if (at < s.length) addText(s.slice(at));

@@ -23,6 +23,13 @@ export interface PromptOptions {
   onCurrent?: () => unknown;
 }
 
+/**
+ * An outdated answer may be one for an old build that a newer one is replacing at this
+ * very start (a browser's shell worker): that build asks again itself, with its own
+ * version, so this one shows nothing of it.
+ */
+const replaced = (page: Page) => page.newBuild();
+
 /** Opening a screen: an outdated client is sent to the download page whichever button is pressed. */
 export function promptCheck(page: Page, opts: PromptOptions = {}): void {
   askVersion(page, async (a) => {
@@ -31,6 +38,7 @@ export function promptCheck(page: Page, opts: PromptOptions = {}): void {
     const local = page.store.get(K.banben_beidi);
     for (const r of records(a.env.msg)) {
       if (isOutdated(local, r.banben_hao)) {
+        if (await replaced(page)) return;
         await page.confirm(text(r.up_neirong));
         page.go(downloadAddress(page));
       } else {
@@ -57,6 +65,7 @@ export function onDemandCheck(page: Page): void {
     const local = page.store.get(K.banben_beidi);
     for (const r of records(a.env.msg)) {
       if (isOutdated(local, r.banben_hao)) {
+        if (await replaced(page)) return;
         if (await page.confirm(text(r.up_neirong))) page.go(downloadAddress(page));
       } else if (await page.confirm(CURRENT_TEXT)) {
         page.open('b');

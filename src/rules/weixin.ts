@@ -38,6 +38,8 @@ export interface BridgeHandlers {
   a?: (user: WechatUser, token: Json) => unknown;
   /** The page function `paySuccess`. */
   paySuccess?: () => unknown;
+  /** The payment form's: a payment reported paid (the screen itself shows nothing more). */
+  paid?: () => unknown;
 }
 
 /** The `weixin` bridge of one page; results reach the page's handlers only while it lives. */
@@ -102,6 +104,7 @@ export class Weixin {
   private async payOutcome(outcome: Json): Promise<void> {
     if (sameCode(outcome.errCode, WECHAT.ok)) {
       if (this.form === 'signin') await this.handlers.paySuccess?.();
+      else await this.handlers.paid?.();
     } else if (sameCode(outcome.errCode, WECHAT.cancelled)) {
       this.page.toast('您已取消支付', 2000);
     } else if (this.form === 'payment') {

@@ -204,6 +204,11 @@ export class FakeHost implements Host {
   tellReload(window: string) {
     this.ops.push({ op: 'tellReload', window });
   }
+  /** What `newBuild()` answers: a test sets a newer build taking over (or one held). */
+  building: Promise<boolean> = Promise.resolve(false);
+  newBuild() {
+    return this.building;
+  }
   /** The windows opened, in order. */
   opened(): string[] {
     return this.ops.flatMap((o) => (o.op === 'open' ? [o.window] : []));

@@ -66,7 +66,7 @@ describe('share code', () => {
   it.each([
     ['without an avatar, no call and three marks', { ...USER, headimgurl: '' }, ok(MAKE.codes.making), '您还未绑定手机，或你的微信头像为空！！！', 0],
     ['refused by the service', USER, ok(MAKE.codes.refused), '您还未绑定手机，或你的微信头像为空！', 1],
-  ])('%s: the personal centre opens; the completion alert comes once, on time, and the reload waits until the screen is on top', async (_, store, answer, alert, calls) => {
+  ])('%s: the personal centre opens; beneath it the countdown holds, and on top again it ends with one alert and the reload', async (_, store, answer, alert, calls) => {
     const r = screen(store);
     r.svc.on(MAKE, answer);
     // The user reads the refusal for five seconds; the countdown does not wait for it.
@@ -81,15 +81,17 @@ describe('share code', () => {
     dismiss();
     await m.flush();
     expect(m.host.opened()).toEqual(['geren']);
+    // Two minutes in the personal centre: nothing comes from beneath.
     m.host.top = false;
-    await m.clock.advance(26_000);
-    expect(m.dialogs.texts('alert')).toEqual([alert, DONE]);
-    // Two minutes in the personal centre: nothing more comes from beneath.
     await m.clock.advance(120_000);
-    expect(m.dialogs.texts('alert')).toEqual([alert, DONE]);
+    expect(seconds(m)).toBe('25秒');
+    expect(m.dialogs.texts('alert')).toEqual([alert]);
     expect(m.host.ops).toEqual([{ op: 'open', window: 'geren', page: 'geren' }]);
     m.host.top = true;
     await m.flush();
+    expect(seconds(m)).toBe('24秒');
+    await m.clock.advance(25_000);
+    expect(m.dialogs.texts('alert')).toEqual([alert, DONE]);
     expect(m.host.ops.at(-1)).toEqual({ op: 'reload' });
     expect(m.host.ops).toHaveLength(2);
   });

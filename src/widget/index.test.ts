@@ -274,7 +274,7 @@ describe('home sign-in', () => {
     expect(r.wechat.calls.filter((c) => c === 'sendAuth')).toHaveLength(2);
   });
 
-  it('under another screen the refresh loads and checks the version but asks for no consent; on top again it asks', async () => {
+  it('under another screen the refresh holds and asks for no consent; on top again it loads once and asks', async () => {
     const r = home(rig());
     r.wechat.consent = 'deny';
     const m = await mountScreen(Index, { window: 'index', rig: r });
@@ -284,11 +284,23 @@ describe('home sign-in', () => {
     const before = { grid: m.svc.to(HOME.bookGrid).length, version: m.svc.to(HOME.version).length };
     await m.clock.advance(20_000);
     expect(asked()).toBe(1);
-    expect(m.svc.to(HOME.bookGrid)).toHaveLength(before.grid + 2);
-    expect(m.svc.to(HOME.version)).toHaveLength(before.version + 2);
+    expect({ grid: m.svc.to(HOME.bookGrid).length, version: m.svc.to(HOME.version).length }).toEqual(before);
     r.host.top = true;
-    await m.clock.advance(10_000);
+    await m.flush();
     expect(asked()).toBe(2);
+    expect({ grid: m.svc.to(HOME.bookGrid).length, version: m.svc.to(HOME.version).length }).toEqual({ grid: before.grid + 1, version: before.version + 1 });
+  });
+
+  it('a start whose content comes while another screen covers it asks for no consent', async () => {
+    const r = home(rig());
+    const version = hold();
+    r.svc.on(HOME.version, version);
+    const m = await mountScreen(Index, { window: 'index', rig: r });
+    r.host.top = false;
+    version.settle(current);
+    await m.flush();
+    expect(m.svc.to(HOME.bookGrid)).toHaveLength(1);
+    expect(r.wechat.calls).not.toContain('sendAuth');
   });
 });
 

@@ -96,6 +96,20 @@ describe('pull-up paging', () => {
     expect(ids(m)).toEqual(['1a', '1b', '2a', '2b']);
   });
 
+  it('offline, a page is no end of the list: the failed-call alert, and the next pull asks the same page again', async () => {
+    const m = await open(Buybooks, books(BOOKS(1), pageOf(1)));
+    answer(m, BOOKS(1), fail(0), fail(0), pageOf(2), fail(404));
+    await pullUp(m);
+    await pullUp(m);
+    expect(m.dialogs.texts('alert')).toEqual(['网络连接失败，请检查网络！0', '网络连接失败，请检查网络！0']);
+    expect(pullArea(m).text()).toBe('拖动加载更多');
+    await pullUp(m);
+    expect(ids(m)).toEqual(['1a', '1b', '2a', '2b']);
+    await pullUp(m);
+    expect(sentTo(m, BOOKS(1)).map((s) => s.fields[1]![1])).toEqual(['1', '2', '2', '2', '3']);
+    expect(m.dialogs.texts('alert').at(-1)).toBe(END);
+  });
+
   it('a busy answer on a later page replaces the list; the next page goes below the busy text', async () => {
     const r = books(BOOKS(1), (f) => (f.pageNumber === '3' ? notOk('维护中') : pageOf(f.pageNumber!)));
     const m = await open(Buybooks, r);

@@ -95,7 +95,12 @@ describe('direct purchase payment', () => {
       ['zhanghao', ZH], ['sp_id', '1001'], ['user_money', '0'], ['price_zhi', '12.00'], ['spec_id', '245'], ['shuliang_zhi', '2'],
     ]);
     expect(m.dialogs.texts('alert')).toEqual(['零钱支付成功！\n已扣除了相应的零钱。']);
-    expect(m.host.ops.slice(-2)).toEqual([{ op: 'tellReload', window: 'shouhuodizhi' }, { op: 'open', window: 'dingdan', page: 'dingdan/dingdan' }]);
+    // The orders screen (an order bought again from it) is told first: the payment changed it.
+    expect(m.host.ops.slice(-3)).toEqual([
+      { op: 'tellReload', window: 'dingdan' },
+      { op: 'tellReload', window: 'shouhuodizhi' },
+      { op: 'open', window: 'dingdan', page: 'dingdan/dingdan' },
+    ]);
   });
 
   it.each([

@@ -198,6 +198,20 @@ describe('product detail purchase buttons', () => {
 });
 
 describe('product detail sheets', () => {
+  it('立即购买 says it is busy from the tap while the address check is asked, until its sheet opens', async () => {
+    const r = detail();
+    const count = hold();
+    addresses(r, count, ok(D.one));
+    const m = await open(r);
+    await tap(m, '[data-action=buy]');
+    expect(m.page.chrome.waiting).toBe(true);
+    expect(isOpen(m, 'buy')).toBe(false);
+    count.settle(ok(N.one));
+    await m.flush();
+    expect(isOpen(m, 'buy')).toBe(true);
+    expect(m.page.chrome.waiting).toBe(false);
+  });
+
   it.each([
     ['a 青禾 reader', '2', '12.5'],
     ['an ordinary user', '1', '15.8'],

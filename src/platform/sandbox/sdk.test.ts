@@ -6,7 +6,7 @@ import { createSandbox, type SheetChoice } from './sdk';
 const REQ = { appid: 'wx1', partnerid: 'm1', prepayid: 'wx-prepay', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1766368800', sign: 'ABC' };
 
 function sandbox(notice: Reply, canPay = true) {
-  const svc = new FakeService().on(SANDBOX.notify, notice);
+  const svc = new FakeService().on(SANDBOX.wechatPay, notice).on(SANDBOX.alipayPay, notice);
   const s = createSandbox({ http: svc, serviceBase: BASE, wechatUser: () => ({}), wechatCanPay: () => canPay });
   /** Presses a button on the sheet that is open now. */
   const press = async (c: SheetChoice) => {
@@ -93,10 +93,10 @@ describe('sandbox pay sheets', () => {
     expect(s.back.back()).toBe(true);
     expect(await w).toEqual({ errCode: -2, errStr: '用户取消' });
     expect(s.back.back()).toBe(false);
-    expect(svc.to(SANDBOX.notify)).toEqual([]);
+    expect(svc.sent).toEqual([]);
   });
 
-  it('the WeChat sheet lists the request; 确认支付 notifies the service and reports paid only on its success', async () => {
+  it('the WeChat sheet lists the request; 确认支付 pays its prepay id at the service and reports paid only on its success', async () => {
     for (const [notice, outcome] of [
       [ok(1), { errCode: 0 }],
       [notOk('支付通知无效'), { errCode: -1, errStr: '支付通知无效' }],
@@ -108,7 +108,7 @@ describe('sandbox pay sheets', () => {
       expect(s.sheets[0]).toMatchObject({ kind: 'wxpay', lines: ['appid=wx1', 'partnerid=m1', 'prepayid=wx-prepay', 'package=Sign=WXPay', 'noncestr=n', 'timestamp=1766368800', 'sign=ABC'] });
       await press('pay');
       expect(await paid).toEqual(outcome);
-      expect(svc.to(SANDBOX.notify).map((x) => x.fields)).toEqual([[['sdk', 'wechat'], ['order', 'wx-prepay']]]);
+      expect(svc.to(SANDBOX.wechatPay).map((x) => x.fields)).toEqual([[['prepay_id', 'wx-prepay']]]);
     }
   });
 
@@ -133,7 +133,7 @@ describe('sandbox pay sheets', () => {
     expect(s.sheets[0]).toMatchObject({ kind: 'alipay', lines: [text] });
     await press('pay');
     expect(await paid).toEqual({ resultStatus: '9000', memo: '' });
-    expect(svc.to(SANDBOX.notify)[0]!.fields).toEqual([['sdk', 'alipay'], ['order', text]]);
+    expect(svc.to(SANDBOX.alipayPay).map((x) => x.fields)).toEqual([[['order', text]]]);
   });
 
   it('answers the payment support question from the setting', async () => {

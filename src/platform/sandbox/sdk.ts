@@ -3,8 +3,8 @@ import { reactive } from 'vue';
 import type { AlipaySdk, BackLayer, Http, Json, WeChatPayRequest, WeChatSdk } from '@/platform/ports';
 
 // Stand-ins for the WeChat and Alipay apps in a plain browser. Each asks the user on
-// an on-screen sheet marked 沙箱 and, once a payment is confirmed, tells the service
-// the way the payment platforms notify a merchant.
+// an on-screen sheet marked 沙箱 and, once a payment is confirmed, pays at the
+// service's stand-in of the platform, which notifies the merchant as the platform does.
 
 export type SheetChoice = 'allow' | 'deny' | 'pay' | 'cancel' | 'fail';
 
@@ -60,10 +60,13 @@ export function createSandbox(opts: SandboxOptions) {
     });
   }
 
-  // Stands in for the payment platform telling the merchant; paid only when the
-  // service says it took the notice.
+  // The customer paying: the service's stand-in of the platform takes the payment and
+  // tells the merchant; paid only when it says the merchant took its notice.
   async function notify(sdk: 'wechat' | 'alipay', order: string): Promise<Notice> {
-    const a = await opts.http.postForm(`${opts.serviceBase}/${pathOf(SANDBOX.notify)}`, fieldsOf(SANDBOX.notify, { sdk, order }));
+    const a =
+      sdk === 'wechat'
+        ? await opts.http.postForm(`${opts.serviceBase}/${pathOf(SANDBOX.wechatPay)}`, fieldsOf(SANDBOX.wechatPay, { prepay_id: order }))
+        : await opts.http.postForm(`${opts.serviceBase}/${pathOf(SANDBOX.alipayPay)}`, fieldsOf(SANDBOX.alipayPay, { order }));
     if (!a.ok) return { paid: false, msg: `通知失败 ${a.status}` };
     let env: unknown;
     try {

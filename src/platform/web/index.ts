@@ -11,6 +11,8 @@ import { webStore } from './store';
 import WindowStack from './WindowStack.vue';
 import { webWindows, type WebWindows } from './windows';
 
+import { newerBuild } from './worker';
+
 export { installShellWorker, tellShellWorker } from './worker';
 
 /** The phone's services as a browser or web view gives them; WeChat and Alipay come from elsewhere. */
@@ -38,7 +40,10 @@ export interface SessionKey {
 
 export function webPlatform(win: Window, session?: SessionKey): WebPlatform {
   const dialogs = webDialogs(webClock.after);
-  const windows = webWindows((address) => win.location.assign(address));
+  const windows = webWindows(
+    (address) => win.location.assign(address),
+    () => newerBuild(win),
+  );
   const store = webStore(win.localStorage);
   const fetcher = win.fetch.bind(win);
   return {

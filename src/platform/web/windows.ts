@@ -14,9 +14,10 @@ const HOME = 'index';
 /**
  * The browser host: each open window is a full-screen layer; the ones beneath stay
  * mounted with their timers. Opening a window that is already open brings it to the
- * top with the page asked for, loaded afresh.
+ * top with the page asked for, loaded afresh. A window told to reload while another
+ * covers it reloads as it comes to the top again.
  */
-export function webWindows(leave: (address: string) => void) {
+export function webWindows(leave: (address: string) => void, newBuild: () => Promise<boolean> = async () => false) {
   let seq = 0;
   const stack = reactive<WindowLayer[]>([]);
   // What closes the open sheet of each window's screen, by window name.
@@ -24,13 +25,18 @@ export function webWindows(leave: (address: string) => void) {
   // What pages beneath the top wait to do once they are on top, by layer: a layer
   // that was reloaded or closed meanwhile never runs the old page's actions.
   const waiting = new Map<number, Set<() => void>>();
+  // Layers told to reload while covered: each reloads when it next comes to the top, so
+  // a page beneath never runs its opening (its checks, its alerts) out of sight.
+  const reloadOnTop = new Set<number>();
 
   const indexOf = (name: string) => stack.findIndex((w) => w.name === name);
 
   // After every change of the stack: the layer on top runs what waited for it.
   function changed(): void {
     for (const key of waiting.keys()) if (!stack.some((w) => w.key === key)) waiting.delete(key);
+    for (const key of reloadOnTop) if (!stack.some((w) => w.key === key)) reloadOnTop.delete(key);
     const top = stack.at(-1);
+    if (top && reloadOnTop.delete(top.key)) return reloadAt(stack.length - 1);
     const due = top && waiting.get(top.key);
     if (!due) return;
     waiting.delete(top.key);
@@ -65,10 +71,13 @@ export function webWindows(leave: (address: string) => void) {
       close: () => close(name),
       reload: () => reloadAt(indexOf(name)),
       go: leave,
+      newBuild,
       replace: (page) => reloadAt(indexOf(name), page),
       tellReload(other) {
         const i = indexOf(other);
-        if (i >= 0) reloadAt(i);
+        if (i < 0) return;
+        if (i === stack.length - 1) reloadAt(i);
+        else reloadOnTop.add(stack[i]!.key);
       },
       isTop: () => stack.at(-1)?.name === name,
       whenTop(action) {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installShellWorker, tellShellWorker } from './worker';
+import { installShellWorker, newerBuild, tellShellWorker } from './worker';
 
 /** A window with just what the worker's registration touches. */
 function fakeWindow(o: { workers?: boolean; controlled?: boolean; phone?: boolean; loaded?: boolean } = {}) {
@@ -77,5 +77,76 @@ describe('the shell worker', () => {
     await phone.container.ready;
     await Promise.resolve();
     expect(phone.active.postMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('a newer build at this start', () => {
+  type State = 'installing' | 'installed' | 'activating' | 'activated' | 'redundant';
+  /** A page a worker answered, whose registration finds `found` (none: no newer worker). */
+  interface Start {
+    found?: 'installing' | 'waiting';
+    update?: 'fails' | 'finds';
+    controlled?: boolean;
+  }
+  function started(o: Start = {}) {
+    const f = fakeWindow({ controlled: o.controlled ?? true, loaded: true });
+    installShellWorker(f.win);
+    const listeners: (() => void)[] = [];
+    const next = { state: 'installing' as State, addEventListener: (_: string, l: () => void) => void listeners.push(l) };
+    const reg: { installing: unknown; waiting: unknown; update: () => Promise<void> } = {
+      installing: o.found === 'installing' ? next : null,
+      waiting: o.found === 'waiting' ? next : null,
+      update: vi.fn(async () => {
+        if (o.update === 'fails') throw new Error('offline');
+        if (o.update === 'finds') reg.installing = next;
+      }),
+    };
+    Object.assign(f.container, { getRegistration: async () => reg });
+    const to = (s: State) => {
+      next.state = s;
+      for (const l of listeners) l();
+    };
+    return { ...f, reg, to };
+  }
+
+  it.each<[string, Start, State | undefined, boolean]>([
+    ['one installing takes over', { found: 'installing' }, 'activated', true],
+    ['one the browser finds when asked takes over', { update: 'finds' }, 'activated', true],
+    ['one waiting takes over', { found: 'waiting' }, 'activated', true],
+    ['one whose install fails', { found: 'installing' }, 'redundant', false],
+    ['none', {}, undefined, false],
+    ['no answer to the check (offline)', { update: 'fails' }, undefined, false],
+    ['a page no worker answered', { found: 'installing', controlled: false }, 'activated', false],
+  ])('%s', async (_, o, then, taken) => {
+    const s = started(o);
+    const answer = newerBuild(s.win);
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    if (then) s.to(then);
+    expect(await answer).toBe(taken);
+    expect(s.reg.update).toHaveBeenCalledTimes(o.found || o.controlled === false ? 0 : 1);
+  });
+
+  it('goes on without one that does not finish installing in time', async () => {
+    const s = started({ found: 'installing' });
+    const answer = newerBuild(s.win, 5000);
+    await Promise.resolve();
+    await Promise.resolve();
+    const timer = s.timers.find(([, ms]) => ms === 5000);
+    timer![0]();
+    expect(await answer).toBe(false);
+  });
+
+  it('a page from the network that its first worker took over meanwhile is the build served now', async () => {
+    const s = started({ controlled: false, update: 'finds' });
+    s.container.controller = {};
+    expect(await newerBuild(s.win)).toBe(false);
+    expect(s.reg.update).not.toHaveBeenCalled();
+  });
+
+  it('the phone build has none', async () => {
+    const f = fakeWindow({ controlled: true, phone: true });
+    expect(await newerBuild(f.win)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, mountScreen, ok, rig, row, textOf, type FakeRow, type Mounted, type Rig } from '@/testing/kit';
+import { BASE, fail, hold, mountScreen, ok, rig, row, textOf, type FakeRow, type Mounted, type Rig } from '@/testing/kit';
 import Dingdan from './dingdan.vue';
 import OrderLines from './shopping.vue';
 import { CART_ORDER, ORDER_STATE, ORDERS } from '@contract/index.ts';
@@ -97,16 +97,30 @@ describe('orders list', () => {
     expect(m.host.ops.filter((o) => o.op === 'tellReload' && o.window === 'shouhuodizhi')).toHaveLength(2);
   });
 
-  it('beneath the checkout, a changed total reloads the screen only once it is on top again, so the checkout keeps its page', async () => {
+  it('beneath the checkout, the total is not asked; on top again a changed total reloads the screen, so the checkout keeps its page', async () => {
     const r = orders((r) => [order({ regtime: ago(r, 1) })]);
-    r.svc.on(TOTAL, ok('3;2;9'), ok('3;2;9'), ok('3;3;9'));
+    r.svc.on(TOTAL, ok('3;2;9'));
     const m = await open(r);
     m.host.top = false;
     await m.clock.advance(60_000);
-    expect(m.store.get('zong_order')).toBe('3;3;9');
-    expect(m.host.ops.filter((o) => o.op === 'reload' || (o.op === 'tellReload' && o.window === 'payIndent'))).toEqual([
-      { op: 'tellReload', window: 'payIndent' },
-    ]);
+    expect(m.svc.to(TOTAL)).toEqual([]);
+    expect(m.host.ops.filter((o) => o.op === 'reload')).toEqual([]);
+    m.host.top = true;
+    await m.flush();
+    expect(m.store.get('zong_order')).toBe('3;2;9');
+    expect(m.host.ops.filter((o) => o.op === 'reload')).toHaveLength(1);
+  });
+
+  it('an answer that comes once another screen covers it reloads the screen only on top again', async () => {
+    const r = orders((r) => [order({ regtime: ago(r, 1) })]);
+    const total = hold();
+    r.svc.on(TOTAL, total);
+    const m = await open(r);
+    await m.clock.advance(3000);
+    m.host.top = false;
+    total.settle(ok('3;2;9'));
+    await m.flush();
+    expect(m.host.ops.filter((o) => o.op === 'reload')).toEqual([]);
     m.host.top = true;
     await m.flush();
     expect(m.host.ops.filter((o) => o.op === 'reload')).toHaveLength(1);

@@ -164,17 +164,28 @@ describe('leaving a message', () => {
     expect(m.host.opened()).toEqual(['geren']);
   });
 
+  // The service spends a code on its first message: a refused or expired one is replaced
+  // at once and its text cleared, the message kept; any other answer leaves both.
   it.each([
-    [LEAVE.codes.refused, '留言失败！网络不佳。'],
-    [LEAVE.codes.expired, '验证码过期！您停留时间过长。\n\n请刷新重新留言，谢谢！'],
-    ['请稍后再试', '请稍后再试'],
-  ])('answer %j: %j', async (answer, alert) => {
+    [LEAVE.codes.refused, '留言失败！网络不佳。', true],
+    [LEAVE.codes.expired, '验证码过期！您停留时间过长。\n\n请刷新重新留言，谢谢！', true],
+    ['请稍后再试', '请稍后再试', false],
+  ])('answer %j: %j, a new code drawn: %s', async (answer, alert, drawn) => {
     const r = form();
     r.svc.on(LEAVE, ok(answer));
     const m = await open(r);
     await submit(m, ELEVEN, 'aB3d');
+    await m.flush();
     expect(m.dialogs.texts()).toEqual([alert]);
     expect(m.host.opened()).toEqual([]);
+    expect(m.svc.to(CODE)).toHaveLength(drawn ? 2 : 1);
+    expect(picture(m)).toBe(`${BASE}/yanzhengma/p${drawn ? 2 : 1}.svg`);
+    expect((m.wrapper.find('input[name=code]').element as HTMLInputElement).value).toBe(drawn ? '' : 'aB3d');
+    expect((m.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(ELEVEN);
+  });
+
+  it('says under the picture that a tap draws a new one', async () => {
+    expect(textOf((await open()).wrapper.find('[data-part=code-hint]'))).toBe('看不清？点击图片换一张验证码。');
   });
 
   it('tells a refusal of the service as it came, and a failed call with its status', async () => {

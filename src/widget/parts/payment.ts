@@ -5,6 +5,7 @@ type Preparation = typeof PAY.cartAlipay | typeof PAY.alipay | typeof PAY.cartWe
 import { K } from '@/rules/keys';
 import { yuan } from '@/rules/money';
 import type { Page } from '@/frame/page';
+import type { WindowName } from '@/frame/screens';
 import {
   ALIPAY,
   alipayOrderText,
@@ -37,10 +38,18 @@ export interface Starting {
   started: Promise<void>;
 }
 
-export function usePayment(page: Page) {
+/**
+ * `current`: the windows whose content a payment made here changes (the cart the
+ * checkout came from, the orders); each is told to reload once a payment is reported
+ * paid, and the host reloads a covered one when it is on top again.
+ */
+export function usePayment(page: Page, current: readonly WindowName[] = []) {
   const way = ref<PayWay>(ALIPAY);
   const balance = ref('');
-  const weixin = new Weixin(page, 'payment');
+  const paid = () => {
+    for (const w of current) page.tellReload(w);
+  };
+  const weixin = new Weixin(page, 'payment', { paid });
   const zhanghao = () => text(page.store.get(K.zhanghao));
 
   function showBalance(msg: unknown): number | undefined {
@@ -121,6 +130,7 @@ export function usePayment(page: Page) {
             if (!o.paid) return page.toast('支付失败: ' + o.message, 2000);
             await page.alert(paidText);
             page.tellReload('qiandai');
+            paid();
           }),
         (e: unknown) => page.run(() => page.toast('支付失败: ' + (e instanceof Error ? e.message : text(e)), 2000)),
       );
@@ -147,6 +157,7 @@ export function usePayment(page: Page) {
     const code = codeOf(PAY.pocket, a.env.msg);
     if (code === 'paid') {
       await page.alert(POCKET_PAID);
+      paid();
       await after.paid();
     } else if (code === 'failed') {
       await page.alert(POCKET_FAILED);

@@ -71,6 +71,19 @@ describe('referral level 1', () => {
     expect(m.host.ops).toEqual([{ op: 'open', window: 'fxhuiyuan_c', page: 'shaer/fxhuiyuan_c' }]);
   });
 
+  it('offline, a page is no end: the failed-call alert, and the next pull asks that page again', async () => {
+    const r = network({ zhanghao: 'me' });
+    let offline = true;
+    r.svc.on(OWN, (f) => (f.pageNumber === '1' ? ok([1].map(member)) : offline ? fail(0) : ok([member(2)])));
+    const m = await open(r);
+    await pull(m);
+    expect(m.dialogs.texts('alert')).toEqual(['网络连接失败，请检查网络！0']);
+    offline = false;
+    await pull(m);
+    expect(m.svc.to(OWN).map((s) => s.fields[1]![1])).toEqual(['1', '2', '2']);
+    expect(rowsOf(m).map((c) => c[0])).toEqual(['1', '2']);
+  });
+
   it('says it is loading from a pull until that page\'s rows are shown', async () => {
     const r = network({ zhanghao: 'me' });
     const second = hold();

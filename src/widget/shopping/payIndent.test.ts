@@ -199,6 +199,29 @@ describe('cart checkout payment', () => {
     ]);
   });
 
+  // The cart it came from and the orders change with a payment: both are told to reload
+  // (the host reloads them when they are on top again); nothing is told when nothing was paid.
+  it.each([
+    ['Alipay paid', 0, { alipay: { resultStatus: '9000' } }, true],
+    ['Alipay failed', 0, { alipay: { resultStatus: '4000', memo: '支付失败' } }, false],
+    ['WeChat paid', 1, { wechat: { errCode: 0 } }, true],
+    ['WeChat cancelled', 1, { wechat: { errCode: -2 } }, false],
+    ['WeChat failed', 1, { wechat: { errCode: -1 } }, false],
+    ['pocket money paid', 2, { pocket: POCKET.codes.paid }, true],
+    ['pocket money failed', 2, { pocket: POCKET.codes.failed }, false],
+  ] as const)('%s: the cart and the orders told to reload: %s', async (_, way, outcome, told) => {
+    const r = checkout({ z_price: '2.00' });
+    if ('alipay' in outcome) r.platform.alipay = { pay: async () => outcome.alipay };
+    if ('wechat' in outcome) r.wechat.payOutcome = outcome.wechat;
+    if ('pocket' in outcome) r.svc.on(POCKET, ok(outcome.pocket));
+    const m = await open(r);
+    await choose(m, way);
+    await pay(m);
+    await m.flush();
+    const reloads = m.host.ops.flatMap((o) => (o.op === 'tellReload' && ['shopping', 'dingdan'].includes(o.window) ? [o.window] : []));
+    expect(reloads).toEqual(told ? ['shopping', 'dingdan'] : []);
+  });
+
   it('pocket money with no balance answer pays nothing', async () => {
     const r = checkout();
     r.svc.on(BALANCE, ok(''));

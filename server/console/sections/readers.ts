@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { CONSOLE, type ReaderInfo } from '../../../contract/console.ts';
+import { LEVEL } from '../../../contract/index.ts';
+import { accountsOf } from '../../accounts.ts';
+import { plainText, zhanghao, type FieldSchema } from '../../fields.ts';
+import { setReaderClass } from '../../lending.ts';
+import { parseYuan, yuan } from '../../money.ts';
+import { adjustMoney } from '../../wallet.ts';
+import { badInput, conflict, consoleRoute, notThere } from '../http.ts';
+import { LOAN_COLUMNS, ORDER_COLUMNS, loanRow, orderRow, sectionOf, type LoanSql, type OrderSql } from './common.ts';
+
+// 读者: one account by its phone with its pocket money, loans and orders;
+// 发放县图读者证 and 调整零钱.
+
+const LEVEL_LABEL: Record<string, string> = { [LEVEL.ordinary]: '普通用户', [LEVEL.reader]: '青禾读者', [LEVEL.county]: '县图读者' };
+const LEDGER_KIND: Record<string, string> = { qiandao: '每天签到', xiaoshou: '分享朋友', zhifu: '零钱支付', tixian: '提现', tuihuan: '店铺调整' };
+
+/** A signed yuan amount: "12.5", "-3". */
+const signedAmount: FieldSchema = { type: 'string', title: '金额', maxLength: 13, pattern: '^-?[0-9]{1,7}(\\.[0-9]{1,2})?$' };
+
+export default async function readers(app: FastifyInstance): Promise<void> {
+  const section = sectionOf(app);
+  const { db } = section;
+  const accounts = accountsOf(db);
+  const ledger = db.prepare(
+    'SELECT id, kind, amount_fen, balance_after_fen, ref, created_at FROM wallet_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 50',
+  );
+  const userLoans = db.prepare(
+    `SELECT ${LOAN_COLUMNS} FROM loans l JOIN users u ON u.id = l.user_id JOIN products p ON p.id = l.product_id
+      WHERE l.user_id = ? AND l.returned_at IS NULL ORDER BY l.borrowed_at DESC, l.id DESC`,
+  );
+  const userOrders = db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT 20`,
+  );
+  const reader = (phone: string): ReaderInfo => {
+    const u = accounts.byZhanghao(phone);
+    if (!u) throw notThere('没有绑定这个手机号的账号');
+    return {
+      phone,
+      name: u.name,
+      level: u.level,
+      levelLabel: LEVEL_LABEL[u.level] ?? u.level,
+      levelEnd: section.maybe(u.level_end),
+      balance: yuan(u.balance_fen),
+      ledger: (ledger.all(u.id) as { id: number; kind: string; amount_fen: number; balance_after_fen: number; ref: string | null; created_at: number }[]).map((e) => ({
+        id: e.id,
+        kind: LEDGER_KIND[e.kind] ?? e.kind,
+        amount: yuan(e.amount_fen),
+        balanceAfter: yuan(e.balance_after_fen),
+        ref: e.ref,
+        at: section.when(e.created_at),
+      })),
+      loans: (userLoans.all(u.id) as LoanSql[]).map((l) => loanRow(l, section)),
+      orders: (userOrders.all(u.id) as OrderSql[]).map((o) => orderRow(o, section)),
+    };
+  };
+  consoleRoute(app, CONSOLE.reader, { rules: { phone: zhanghao() }, handler: ({ phone }) => reader(phone) });
+
+  consoleRoute(app, CONSOLE.countyCard, {
+    rules: { phone: zhanghao() },
+    handler: ({ phone }, who) => {
+      if (reader(phone).level === LEVEL.county) throw conflict('这个账号已经是县图读者了');
+      setReaderClass(db, phone, LEVEL.county, section.now(), who.actor);
+      return reader(phone);
+    },
+  });
+
+  consoleRoute(app, CONSOLE.adjustMoney, {
+    rules: { phone: zhanghao(), amount: signedAmount, reason: plainText('原因', 100) },
+    handler: ({ phone, amount, reason }, who) => {
+      const negative = amount.startsWith('-');
+      const fen = parseYuan(negative ? amount.slice(1) : amount);
+      if (fen === undefined || fen === 0) throw badInput('金额不能为 0');
+      const r = adjustMoney(db, phone, negative ? -fen : fen, `店员调整：${reason.trim()}`, reason.trim(), section.now(), who.actor);
+      if (!r.done) throw r.why === 'short' ? conflict('零钱不足：扣除的金额不能超过现有零钱') : notThere('没有绑定这个手机号的账号');
+      return reader(phone);
+    },
+  });
+}

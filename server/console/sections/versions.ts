@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { CONSOLE, type Versions } from '../../../contract/console.ts';
+import { publishVersion, settingsOf } from '../../version.ts';
+import { COMMAND_LINE_NAME } from '../audit.ts';
+import { badInput, consoleRoute } from '../http.ts';
+import { sectionOf } from './common.ts';
+
+// 版本: the version the phones are held to, those published, and 发布.
+
+interface VersionSql {
+  id: number;
+  version: number;
+  note: string;
+  published_at: number;
+  published_by: string | null;
+}
+
+export default async function versions(app: FastifyInstance): Promise<void> {
+  const { db, when, now } = sectionOf(app);
+  const settings = settingsOf(db);
+
+  const published = db.prepare('SELECT id, version, note, published_at, published_by FROM versions ORDER BY published_at DESC, id DESC LIMIT 100');
+  const all = (): Versions => ({
+    current: settings.currentVersion(),
+    published: (published.all() as VersionSql[]).map((v) => ({
+      id: v.id,
+      version: v.version,
+      note: v.note,
+      at: when(v.published_at),
+      by: v.published_by ?? COMMAND_LINE_NAME,
+    })),
+  });
+  consoleRoute(app, CONSOLE.versions, { rules: {}, handler: all });
+
+  consoleRoute(app, CONSOLE.publish, {
+    rules: {
+      version: { type: 'string', title: '版本号', maxLength: 6, pattern: '^[1-9][0-9]{0,5}$' },
+      note: { type: 'string', title: '版本说明', minLength: 1, maxLength: 2000 },
+    },
+    handler: ({ version, note }, who) => {
+      try {
+        publishVersion(db, Number(version), note, who.actor, now());
+      } catch (e) {
+        if (e instanceof RangeError) throw badInput(e.message);
+        throw e;
+      }
+      return all();
+    },
+  });
+}
