@@ -1,6 +1,9 @@
 import { area } from '../call.ts';
 import { rowsOf } from '../answer.ts';
 
+/** A cart line: `spec` is null, "null", empty or "0" on a line without a specification. */
+const CART_LINE = /* @__PURE__ */ rowsOf('id', 'sid', 'type', 'spec', 'price', 'packing', 'img1', 'mingcheng', 'quantity', 'z_price', 'inventory');
+
 export const CART = /* @__PURE__ */ area('cart', {
   count: { path: 'APP/shopping/t_shopping.php', transport: 'form', fields: ['zhanghao'], names: { account: 'zhanghao' }, msg: 'count' },
   /** `danjiashop` is the price the client believes; the service charges its own. */
@@ -12,14 +15,7 @@ export const CART = /* @__PURE__ */ area('cart', {
     msg: 'code',
     codes: { added: 1, failed: 2 },
   },
-  /** The cart lines; `spec` is null, "null", empty or "0" on a line without a specification. */
-  load: {
-    path: 'APP/shopping/s_shopping.php',
-    transport: 'jsonp',
-    fields: ['number'],
-    names: { account: 'number' },
-    msg: rowsOf('id', 'sid', 'type', 'spec', 'price', 'packing', 'img1', 'mingcheng', 'quantity', 'z_price', 'inventory'),
-  },
+  load: { path: 'APP/shopping/s_shopping.php', transport: 'jsonp', fields: ['number'], names: { account: 'number' }, msg: CART_LINE },
   specName: { path: 'APP/shopping/qu_spec.php', transport: 'form', fields: ['spec'], msg: 'text', codes: { none: '无' } },
   unitWord: { path: 'APP/shopping/hq_shangpindanwei.php', transport: 'get', fields: ['packing'], msg: 'text', codes: { none: 'wudanwei' } },
   /** `ee`: the ids of the lines, joined by ",". */

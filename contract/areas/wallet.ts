@@ -1,6 +1,9 @@
 import { area } from '../call.ts';
 import { rowsOf } from '../answer.ts';
 
+/** A pocket-money ledger entry: what came from the daily sign-in, from sharing with friends, and the entry's own amount. */
+const LEDGER_ENTRY = /* @__PURE__ */ rowsOf('id', 'name', 'qiandao', 'xiaoshou', 'rmb', 'regtime');
+
 export const WALLET = /* @__PURE__ */ area('wallet', {
   /** The balance in yuan, as decimal text. The wallet adds its `openid`; every other caller sends the account alone. */
   balance: {
@@ -11,14 +14,7 @@ export const WALLET = /* @__PURE__ */ area('wallet', {
     names: { account: 'zhanghao', identity: 'openid' },
     msg: 'text',
   },
-  /** The pocket-money ledger: what came from the daily sign-in, from sharing with friends, and the entry's own amount. */
-  ledger: {
-    path: 'APP/shaer/rmb_tj.php',
-    transport: 'jsonp',
-    fields: ['number'],
-    names: { account: 'number' },
-    msg: rowsOf('id', 'name', 'qiandao', 'xiaoshou', 'rmb', 'regtime'),
-  },
+  ledger: { path: 'APP/shaer/rmb_tj.php', transport: 'jsonp', fields: ['number'], names: { account: 'number' }, msg: LEDGER_ENTRY },
   delete: {
     path: 'APP/shaer/rmb_d.php',
     transport: 'form',
