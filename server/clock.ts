@@ -52,3 +52,10 @@ export function checkTimeZone(timeZone: string): string {
   }
   return timeZone;
 }
+
+/** The first millisecond of the local day that `ms` falls in. */
+export function dayStart(ms: number, timeZone: string): number {
+  const t = localTime(ms, timeZone).dateTime;
+  const [h, m, sec] = t.slice(11).split(':').map(Number) as [number, number, number];
+  return ms - (ms % 1000 + 1000) % 1000 - ((h * 60 + m) * 60 + sec) * 1000;
+}

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_PAGE, ORDER_FILTER, type LoanRow, type OrderListRow, type Page } from '../../../contract/console.ts';
+import { CONSOLE_PAGE, ORDER_FILTER, type LoanRow, type OrderListRow, type Page, type RefundRow } from '../../../contract/console.ts';
 import { localTime } from '../../clock.ts';
 import type { DB } from '../../db.ts';
 import type { FieldSchema } from '../../fields.ts';
 import { yuan } from '../../money.ts';
 import { ORDER_CANCELLED, ORDER_UNPAID } from '../../orders.ts';
-import { auditOf } from '../audit.ts';
+import { auditOf, COMMAND_LINE_NAME } from '../audit.ts';
 
 // What more than one section needs: the database with its clock and audit record, one
 // page of a list, the order and loan rows (the reader page shows both), and the fields
@@ -80,13 +80,19 @@ export interface OrderSql {
   shipped_at: number | null;
   shipped_by: string | null;
   user_id: number;
+  closed_at: number | null;
 }
 
 export const ORDER_COLUMNS = `o.id, o.orderm, u.zhanghao AS phone, u.name, o.amount_fen, o.state, o.pay_way, o.from_cart,
-  o.created_at, o.paid_at, o.shipped_at, o.shipped_by, o.user_id`;
+  o.created_at, o.paid_at, o.shipped_at, o.shipped_by, o.user_id, o.closed_at`;
 
+// A cancelled order was closed unpaid, or paid back whole.
 const stateText = (o: OrderSql) =>
-  o.state === ORDER_UNPAID ? ORDER_FILTER.unpaid : o.state === ORDER_CANCELLED ? '已取消' : o.shipped_at !== null ? ORDER_FILTER.shipped : ORDER_FILTER.paid;
+  o.state === ORDER_UNPAID
+    ? ORDER_FILTER.unpaid
+    : o.state === ORDER_CANCELLED
+      ? o.closed_at !== null ? '已取消' : '已退款'
+      : o.shipped_at !== null ? ORDER_FILTER.shipped : ORDER_FILTER.paid;
 
 export const orderRow = (o: OrderSql, { when, maybe }: TimeTexts): OrderListRow => ({
   id: o.id,
@@ -99,6 +105,34 @@ export const orderRow = (o: OrderSql, { when, maybe }: TimeTexts): OrderListRow 
   createdAt: when(o.created_at),
   shippedAt: maybe(o.shipped_at),
   shippedBy: o.shipped_by,
+});
+
+// ---------------------------------------------------------------- refunds
+
+const REFUND_STATE: Record<string, string> = { asking: '退款中', waiting: '退款中', done: '已退款', refused: '退款失败' };
+
+export interface RefundSql {
+  id: number;
+  created_at: number;
+  amount_fen: number;
+  way: number;
+  state: string;
+  reason: string;
+  staff_name: string | null;
+  why: string | null;
+}
+
+export const REFUND_COLUMNS = 'r.id, r.created_at, r.amount_fen, r.way, r.state, r.reason, r.staff_name, r.why';
+
+export const refundRow = (r: RefundSql, { when }: TimeTexts): RefundRow => ({
+  id: r.id,
+  at: when(r.created_at),
+  amount: yuan(r.amount_fen),
+  way: PAY_WAYS[r.way] ?? '—',
+  state: REFUND_STATE[r.state] ?? r.state,
+  reason: r.reason,
+  by: r.staff_name ?? COMMAND_LINE_NAME,
+  why: r.why,
 });
 
 // ---------------------------------------------------------------- loans
