@@ -223,8 +223,19 @@ export function makeRefunds(ctx: Ctx, platforms: Readonly<Record<PlatformName, P
     audit.write(actorOf(r), now, { action: 'refund.refused', target: target(r), after: { ...facts(r), why } });
   });
 
+  // A refund being asked about in this process: a second request for it waits for the same answer.
+  const asking = new Map<number, Promise<void>>();
+  function drive(id: number): Promise<void> {
+    let p = asking.get(id);
+    if (!p) {
+      p = ask(id).finally(() => asking.delete(id));
+      asking.set(id, p);
+    }
+    return p;
+  }
+
   /** Asks the platform about a refund not yet done, unless someone asked within the wait; writes what it said. */
-  async function drive(id: number): Promise<void> {
+  async function ask(id: number): Promise<void> {
     const now = ctx.now();
     if (claim.run(now, id, now - askEveryMs()).changes !== 1) return;
     const r = byId.get(id) as RefundSql;
