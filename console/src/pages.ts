@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
-import { CONSOLE, type StaffRole } from '@contract/console.ts';
+// Relative, not @contract: the end-to-end walk reads this list in node, without the console's aliases.
+import { CONSOLE, type StaffRole } from '../../contract/console.ts';
 
 // The console's pages, in the order of its menu: the one list the menu, the
 // end-to-end walk and its accessibility check read. A page opens at `#/<path>`; its
