@@ -1,7 +1,9 @@
 // What one service call is: its path under the service base, its transport, its
 // fields in the order they are sent, what in it names an account or a row of one,
-// and its answer codes by name. The client, the reference service and both test kits
-// read calls from here, so a path, a field or a code is written once.
+// what its answer carries and its answer codes by name. The client, the reference
+// service and both test kits read calls from here, so a path, a field or a code is
+// written once.
+import type { Msg, Rows } from './answer.ts';
 
 /**
  * How a call travels:
@@ -60,11 +62,19 @@ export interface Call {
    */
   readonly extra?: readonly string[];
   readonly answer: AnswerKind;
+  /** What the envelope's `msg` carries when `success` is true (every envelope call says). */
+  readonly msg?: Msg;
+  /** The rows of the search's `data`. */
+  readonly data?: Rows;
   readonly names?: Names;
   readonly codes: Readonly<Record<string, Code>>;
 }
 
-type Spec = Omit<Call, 'id' | 'answer' | 'codes'> & { answer?: AnswerKind; codes?: Readonly<Record<string, Code>> };
+/** An envelope call says what its `msg` carries; a call that answers an object of its own does not. */
+type Spec = Omit<Call, 'id' | 'answer' | 'codes' | 'msg'> & { codes?: Readonly<Record<string, Code>> } & (
+    | { answer?: 'envelope'; msg: Msg }
+    | { answer: Exclude<AnswerKind, 'envelope'>; msg?: never }
+  );
 
 /** The names in braces of a path template: 'APP/commodity_type{type}.php' → 'type'. */
 export type PathVars<P extends string> = P extends `${string}{${infer V}}${infer R}` ? V | PathVars<R> : never;
@@ -81,7 +91,13 @@ export type FieldsOf<C extends Call> = { [K in Exclude<C['fields'][number], Opti
 export function area<const A extends Record<string, Spec>>(
   name: string,
   calls: A,
-): { readonly [K in keyof A]: A[K] & { readonly id: string; readonly answer: AnswerKind; readonly codes: A[K]['codes'] extends object ? A[K]['codes'] : Record<never, Code> } } {
+): {
+  readonly [K in keyof A]: A[K] & {
+    readonly id: string;
+    readonly answer: A[K] extends { answer: infer W extends AnswerKind } ? W : 'envelope';
+    readonly codes: A[K]['codes'] extends object ? A[K]['codes'] : Record<never, Code>;
+  };
+} {
   const out: Record<string, Call> = {};
   for (const [key, spec] of Object.entries(calls)) out[key] = { answer: 'envelope', codes: {}, ...spec, id: `${name}.${key}` };
   return out as never;

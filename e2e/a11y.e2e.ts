@@ -142,7 +142,7 @@ describe('accessibility of every built screen', () => {
     // Shopping: one cart order paid in the sandbox, then one line left in the cart.
     await page.goto(rig.svc.base + '/');
     await cartLine(page);
-    await top(page).locator('[data-action=gouwuche]').click();
+    await top(page).locator('[data-action=openCart]').click();
     await screenIs(page, 'shopping', 'shopping/shopping');
     await top(page).locator('[data-part=line]').first().getByRole('checkbox').check();
     await top(page).getByRole('button', { name: '支付', exact: true }).click();

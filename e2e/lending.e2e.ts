@@ -52,7 +52,7 @@ describe('the road of a loan', () => {
     await answer(page, `《${first}》\u3000借阅成功！`);
     await screenIs(page, 'jiehuan', 'jieyue/jiehuan');
     await expect.poll(() => top(page).locator('[data-part=label]').textContent(), { timeout: 10_000 }).toBe(`《${first}》`);
-    await top(page).locator('[data-action=yijie]').click();
+    await top(page).locator('[data-action=showLoans]').click();
     await screenIs(page, 'wo_jieyue', 'jieyue/wo_jieyue');
     const today = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
     await expect(top(page).locator('.records__loan').textContent()).resolves.toContain(first);

@@ -176,7 +176,7 @@ describe('only an account’s owner acts for it', () => {
 
     await home(page);
     await top(page).getByRole('button', { name: '青禾图书馆' }).click();
-    await top(page).locator('[data-action=yijie]').click();
+    await top(page).locator('[data-action=showLoans]').click();
     await screenIs(page, 'wo_jieyue', 'jieyue/wo_jieyue');
     await top(page).locator('.records__loan').waitFor();
     await inside('the borrowing records');

@@ -63,7 +63,7 @@ describe('paying in the sandbox', () => {
       await expect.poll(async () => Number((await call(rig.svc.base, CART.count, { zhanghao: account }, session)).msg)).toBe(n + 1);
       if (n === 0) await page.locator('[data-top] .van-nav-bar__left').click();
     }
-    await top(page).locator('[data-action=gouwuche]').click();
+    await top(page).locator('[data-action=openCart]').click();
     await screenIs(page, 'shopping', 'shopping/shopping');
     const lines = top(page).locator('[data-part=line]');
     await expect.poll(() => lines.count(), { timeout: 10_000 }).toBe(2);

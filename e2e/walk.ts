@@ -258,7 +258,7 @@ export const WALK: WalkRow[] = [
     page: 'jieyue/wo_jieyue',
     reach: async (p) => {
       await reachLibrary(p);
-      await top(p).locator('[data-action=yijie]').click();
+      await top(p).locator('[data-action=showLoans]').click();
       await on(p, 'wo_jieyue', 'jieyue/wo_jieyue');
       await top(p).locator('.records__loan').first().waitFor();
     },

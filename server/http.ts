@@ -3,8 +3,8 @@
 // (parsing), the envelope for every failure (errors), and the `transports`
 // plugin that wires them on the root. What the areas and the console use:
 
-export { FORBIDDEN, missing, NO_SESSION, notFound, ok, pastLastPage, raw, refuse, send, TOO_MANY, type Answer, type Envelope } from './http/answers.ts';
-export { limitOf, route, type Acting, type FieldSchema, type RouteSpec } from './http/route.ts';
+export { FORBIDDEN, missing, NO_SESSION, notFound, ok, pastLastPage, raw, refuse, send, TOO_MANY, type Answer, type Done, type Envelope, type Failed } from './http/answers.ts';
+export { limitOf, route, type Acting, type BodyOf, type FieldSchema, type RouteSpec } from './http/route.ts';
 export { serviceBase } from './http/guards.ts';
 export { validationMessage } from './http/parsing.ts';
 export { answerError, clientErrorHandler, frameworkErrors } from './http/errors.ts';

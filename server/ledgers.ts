@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SHARING, WALLET } from '../contract/index.ts';
+import { SHARING, WALLET, type Row } from '../contract/index.ts';
 import { missing, ok, route } from './http.ts';
 import { id, wechatId, zhanghao } from './fields.ts';
 import { localTime } from './clock.ts';
@@ -18,45 +18,58 @@ const DAY = 86_400_000;
 
 const NO_LEDGER = '没有明细';
 
-export interface Ledger {
-  calls: {
-    balance: typeof WALLET.balance | typeof SHARING.pointsBalance;
-    list: typeof WALLET.ledger | typeof SHARING.pointsLedger;
-    remove: typeof WALLET.delete | typeof SHARING.pointsDelete;
-    expire: typeof WALLET.expire | typeof SHARING.pointsExpire;
-  };
-  table: 'wallet_ledger' | 'points_ledger';
-  /** The column of a row's amount, in the ledger's unit. */
-  amount: 'amount_fen' | 'points';
-  /** The kinds of row whose amount has a field of its own in the list, named as the kind (0 on other rows). */
-  kinds: readonly string[];
-  /** The field of every row's own amount. */
-  total: 'rmb' | 'jifen';
-  /** An amount as the answers write it. */
-  show(n: number): string;
-  /** The account's balance, in the ledger's unit. */
-  balanceOf(db: DB): (userId: number) => number;
+interface Calls<B, L, R, E> {
+  balance: B;
+  list: L;
+  remove: R;
+  expire: E;
 }
+type PocketCalls = Calls<typeof WALLET.balance, typeof WALLET.ledger, typeof WALLET.delete, typeof WALLET.expire>;
+type PointsCalls = Calls<typeof SHARING.pointsBalance, typeof SHARING.pointsLedger, typeof SHARING.pointsDelete, typeof SHARING.pointsExpire>;
 
-export const POCKET_LEDGER: Ledger = {
-  calls: { balance: WALLET.balance, list: WALLET.ledger, remove: WALLET.delete, expire: WALLET.expire },
-  table: 'wallet_ledger', amount: 'amount_fen', kinds: ['qiandao', 'xiaoshou'], total: 'rmb',
-  show: yuan, balanceOf: (db) => walletOf(db).balanceFen,
-};
-
-export const POINTS_LEDGER: Ledger = {
-  calls: { balance: SHARING.pointsBalance, list: SHARING.pointsLedger, remove: SHARING.pointsDelete, expire: SHARING.pointsExpire },
-  table: 'points_ledger', amount: 'points', kinds: ['qiandao', 'fenxiang'], total: 'jifen',
-  show: String, balanceOf: (db) => pointsOf(db).balance,
-};
-
-interface Row {
+/** A ledger's row as stored. */
+interface Stored {
   id: number;
   name: string | null;
   kind: string;
   amount: number;
   created_at: number;
 }
+
+/** The amount of a stored row as a list column: its own (no kind), or only on rows of `kind` (0 on the others). */
+type AmountOf = (r: Stored, kind?: string) => string;
+
+interface LedgerOf<C extends PocketCalls | PointsCalls> {
+  calls: C;
+  table: 'wallet_ledger' | 'points_ledger';
+  /** The column of a row's amount, in the ledger's unit. */
+  amount: 'amount_fen' | 'points';
+  /** The list's rows: each ledger's own columns between the owner's name and the time. */
+  entries(found: Stored[], amountOf: AmountOf, when: (ms: number) => string): Row<C['list']>[];
+  /** An amount as the answers write it. */
+  show(n: number): string;
+  /** The account's balance, in the ledger's unit. */
+  balanceOf(db: DB): (userId: number) => number;
+}
+
+export type Ledger = LedgerOf<PocketCalls> | LedgerOf<PointsCalls>;
+
+/** A list row around its ledger's own columns, the fields in the list's order. */
+const entry = <O>(r: Stored, own: O, when: (ms: number) => string) => ({ id: String(r.id), name: r.name ?? '', ...own, regtime: when(r.created_at) });
+
+export const POCKET_LEDGER: LedgerOf<PocketCalls> = {
+  calls: { balance: WALLET.balance, list: WALLET.ledger, remove: WALLET.delete, expire: WALLET.expire },
+  table: 'wallet_ledger', amount: 'amount_fen',
+  entries: (found, of, when) => found.map((r) => entry(r, { qiandao: of(r, 'qiandao'), xiaoshou: of(r, 'xiaoshou'), rmb: of(r) }, when)),
+  show: yuan, balanceOf: (db) => walletOf(db).balanceFen,
+};
+
+export const POINTS_LEDGER: LedgerOf<PointsCalls> = {
+  calls: { balance: SHARING.pointsBalance, list: SHARING.pointsLedger, remove: SHARING.pointsDelete, expire: SHARING.pointsExpire },
+  table: 'points_ledger', amount: 'points',
+  entries: (found, of, when) => found.map((r) => entry(r, { qiandao: of(r, 'qiandao'), fenxiang: of(r, 'fenxiang'), jifen: of(r) }, when)),
+  show: String, balanceOf: (db) => pointsOf(db).balance,
+};
 
 /** The ledger's four calls. Deleting and expiring only hide a row from the list: the balance never changes here. */
 export function ledgerRoutes(app: FastifyInstance, l: Ledger): void {
@@ -81,17 +94,9 @@ export function ledgerRoutes(app: FastifyInstance, l: Ledger): void {
     // The client learns an empty ledger from a failed call.
     unknown: missing(NO_LEDGER),
     handler: (_f, u) => {
-      const found = rows.all(u.id) as Row[];
+      const found = rows.all(u.id) as Stored[];
       if (found.length === 0) return missing(NO_LEDGER);
-      return ok(
-        found.map((r) => ({
-          id: String(r.id),
-          name: r.name ?? '',
-          ...Object.fromEntries(l.kinds.map((kind) => [kind, l.show(r.kind === kind ? r.amount : 0)])),
-          [l.total]: l.show(r.amount),
-          regtime: when(r.created_at),
-        })),
-      );
+      return ok(l.entries(found, (r, kind) => l.show(kind === undefined || r.kind === kind ? r.amount : 0), when));
     },
   });
 

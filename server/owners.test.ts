@@ -1,13 +1,15 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT, ADDRESSES, CART, ORDERS, PAY, type Call } from '../contract/index.ts';
+import { ACCOUNT, ADDRESSES, CART, fieldNames, ORDERS, PAY, type Call, type Msg, type Rows } from '../contract/index.ts';
 import { CALLS } from '../contract/registry.ts';
 import { grantMoney } from './grant-money.ts';
 import { bound, form, snapshot, startService, user, type Harness, type TestUser } from './testkit.ts';
 
 // Every route of the service, from its own route table: a call that names an account
 // or a row of one is refused without a session and with another account's, changing
-// nothing, and goes on with its owner's; a call that names nothing stays open.
+// nothing, and goes on with its owner's; a call that names nothing stays open. And
+// every answer carries what the contract declares: the rows' fields come from SQL as
+// much as from code, which no type follows.
 
 let h: Harness;
 const routes: RouteOptions[] = [];
@@ -53,6 +55,10 @@ beforeAll(async () => {
   ).value;
   rows.money = of("SELECT min(id) FROM wallet_ledger WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)");
   rows.points = of('SELECT min(id) FROM points_ledger WHERE user_id = (SELECT id FROM users WHERE zhanghao = ?)');
+  // A loan and a message of a's, for their lists.
+  const aId = Number(one('SELECT id FROM users WHERE zhanghao = ?', a.zhanghao));
+  h.db.prepare("INSERT INTO loans (user_id, product_id, library, price_fen, borrowed_at) VALUES (?, 2002, 'qinghe', 0, ?)").run(aId, h.clock.t);
+  h.db.prepare('INSERT INTO messages (user_id, liuyan, created_at) VALUES (?, ?, ?)').run(aId, '请帮我找一本字典', h.clock.t);
   mine = await h.session(a);
   theirs = await h.session(b);
 });
@@ -127,11 +133,11 @@ const OPEN: Record<string, Record<string, string>> = {
   'home.noticeText': { zi: '1' },
   'home.bookGrid': { number: '1' },
   'catalogue.productPage': { number: '1', pageNumber: '1' },
-  'catalogue.suppliesPage': { number: '1', pageNumber: '1' },
+  'catalogue.suppliesPage': { number: '4', pageNumber: '1' },
   'catalogue.teachingPage': { number: '1', pageNumber: '1' },
   'catalogue.adultTabs': { number: '1' },
   'catalogue.product': { number: '1001' },
-  'catalogue.specs': { number: '1001' },
+  'catalogue.specs': { number: '4001' },
   'catalogue.search': { mingcheng: '书' },
   'catalogue.notices': { number: '2' },
   'catalogue.institutions': { number: '7' },
@@ -154,6 +160,55 @@ const calls = () =>
 const named = () => calls().filter(({ call }) => call.names);
 
 const status = (r: { status: number }) => r.status;
+
+/** What is amiss in a done answer's payload for what the call declares, or nothing. */
+function misfit(m: Msg | undefined, msg: unknown, codes: Call['codes']): string | undefined {
+  if (m === 'text') return typeof msg === 'string' ? undefined : `no text: ${JSON.stringify(msg)}`;
+  if (m === 'code') return typeof msg === 'string' || typeof msg === 'number' ? undefined : `no code: ${JSON.stringify(msg)}`;
+  if (m === 'count') {
+    const fits = typeof msg === 'number' || (typeof msg === 'string' && (/^\d+$/.test(msg) || Object.values(codes).includes(msg)));
+    return fits ? undefined : `no count: ${JSON.stringify(msg)}`;
+  }
+  return m ? misfitRows(m, msg) : 'no msg declared';
+}
+
+function misfitRows(r: Rows, msg: unknown): string | undefined {
+  if (!Array.isArray(msg)) return `no rows: ${JSON.stringify(msg)}`;
+  const names = fieldNames(r);
+  for (const row of msg as Record<string, unknown>[]) {
+    if (JSON.stringify(Object.keys(row)) !== JSON.stringify(names)) return `fields ${Object.keys(row).join(' ')}, declared ${names.join(' ')}`;
+    for (const f of r.fields) {
+      const wrong = typeof f === 'string' ? (typeof row[f] === 'string' ? undefined : `${f} is no text`) : misfitRows(f[1], row[f[0]]);
+      if (wrong) return wrong;
+    }
+  }
+  return undefined;
+}
+
+describe('what every call answers', () => {
+  it('carries the payload its call declares, each list and record with exactly its rows’ fields in their order', async () => {
+    const wrong: string[] = [];
+    const rowsSeen = new Set<string>();
+    for (const { route, call } of calls()) {
+      const r = call.names
+        ? await h.call(call, NAMED[call.id]!(), { session: mine })
+        : route.method === 'GET'
+          ? await h.jsonp(route.url, OPEN[call.id]!, 'cb', { session: null })
+          : await h.post(route.url, OPEN[call.id]!, { session: null });
+      const body = r.body as { success?: unknown; msg?: unknown; data?: unknown } | undefined;
+      const payload = call.answer === 'search' ? body?.data : body?.success === true ? body.msg : undefined;
+      if (payload === undefined) continue;
+      const declared = call.answer === 'search' ? call.data : call.msg;
+      const amiss = misfit(declared, payload, call.codes);
+      if (amiss) wrong.push(`${call.id}: ${amiss}`);
+      if (Array.isArray(payload) && payload.length) rowsSeen.add(call.id);
+    }
+    expect(wrong).toEqual([]);
+    // Each call with rows was seen with some, so none passed for want of a row.
+    const withRows = CALLS.filter((c) => typeof c.msg === 'object' || c.data).map((c) => c.id);
+    expect(withRows.filter((id) => !rowsSeen.has(id))).toEqual([]);
+  });
+});
 
 describe('who may act for an account', () => {
   it('has values for every route of the table, so a route added later is checked too', () => {

@@ -1,3 +1,4 @@
+import { rowFrom, type CATALOGUE, type LENDING, type Row } from '../contract/index.ts';
 import { perDatabase, type DB } from './db.ts';
 import { yuan } from './money.ts';
 import { listText } from './listText.ts';
@@ -9,11 +10,9 @@ import { PAGE_SIZE } from './rules.ts';
 /** A list row: the columns a list item carries, and the description only while its list text is still to be made. */
 interface ListRow {
   id: number;
-  series: number;
   mingcheng: string;
   tupian: string;
   price_fen: number;
-  wholesale_fen: number;
   inventory: number;
   visits: number;
   type_x: string;
@@ -21,17 +20,19 @@ interface ListRow {
   neirong: string | null;
 }
 
-function listItem(p: ListRow, text: string) {
+/** The calls that answer pages of products: the shop's lists and the county library's. */
+export type ListCall = typeof CATALOGUE.productPage | typeof CATALOGUE.suppliesPage | typeof CATALOGUE.teachingPage | typeof LENDING.countyPage;
+
+/** Everything an item of any of the lists carries; each answers the fields its call declares. */
+function listItem(p: ListRow, text: string): Row<typeof CATALOGUE.productPage> {
   return {
     id: String(p.id),
     mingcheng: p.mingcheng,
     tupian: p.tupian,
     price: yuan(p.price_fen),
-    wholesale: yuan(p.wholesale_fen),
     inventory: String(p.inventory),
     visits: String(p.visits),
     type_x: p.type_x,
-    type: String(p.series),
     neirong: text,
   };
 }
@@ -43,7 +44,7 @@ function listItem(p: ListRow, text: string) {
  */
 export const listPagesOf = perDatabase((db: DB) => {
   const page = db.prepare(
-    `SELECT id, series, mingcheng, tupian, price_fen, wholesale_fen, inventory, visits, type_x, list_text,
+    `SELECT id, mingcheng, tupian, price_fen, inventory, visits, type_x, list_text,
        CASE WHEN list_text IS NULL THEN neirong END AS neirong
      FROM products WHERE series = ? AND category = ? AND on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?`,
   );
@@ -58,9 +59,10 @@ export const listPagesOf = perDatabase((db: DB) => {
     makeMissingTexts: db.transaction(() => {
       for (const r of unmade.all() as { id: number; neirong: string }[]) stored(r.id, r.neirong);
     }),
-    page(series: number, category: number, pageNumber: number) {
+    /** Page `pageNumber` of a category, as `call` answers it. */
+    page<C extends ListCall>(call: C, series: number, category: number, pageNumber: number): Row<C>[] {
       const rows = page.all(series, category, PAGE_SIZE, (pageNumber - 1) * PAGE_SIZE) as ListRow[];
-      return rows.map((r) => listItem(r, r.list_text ?? stored(r.id, r.neirong ?? '')));
+      return rows.map((r) => rowFrom(call, listItem(r, r.list_text ?? stored(r.id, r.neirong ?? '')) as Row<C>));
     },
   };
 });

@@ -21,6 +21,7 @@ export const PAY = /* @__PURE__ */ area('pay', {
     transport: 'form',
     fields: ['zhanghao', 'ordernum', 'zhifuzonge'],
     names: { account: 'zhanghao', rows: [{ kind: 'order', field: 'ordernum', by: 'number' }] },
+    msg: 'code',
     codes: { paid: 1, failed: 2 },
   },
 });

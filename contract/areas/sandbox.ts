@@ -13,6 +13,7 @@ export const SANDBOX = /* @__PURE__ */ area('sandbox', {
     transport: 'form',
     fields: ['prepay_id'],
     names: { rows: [{ kind: 'payment', field: 'prepay_id' }] },
+    msg: 'code',
     codes: { paid: 1 },
   },
   alipayPay: {
@@ -20,6 +21,7 @@ export const SANDBOX = /* @__PURE__ */ area('sandbox', {
     transport: 'form',
     fields: ['order'],
     names: { rows: [{ kind: 'payment', field: 'order' }] },
+    msg: 'code',
     codes: { paid: 1 },
   },
 });

@@ -9,40 +9,56 @@ export type { Envelope };
 /** A JSONP callback name that is echoed back: a plain identifier, nothing that could run. */
 export const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
 
-/** What a handler gives back: a body, and a status when it is not 200. */
-export interface Answer {
+/**
+ * What a handler gives back: a body, and a status when it is not 200. `B` is the body's
+ * type: `route()` holds a call's handler to the answer its contract declares.
+ */
+export interface Answer<B extends object = object> {
   status?: number;
-  body: Envelope | object;
+  body: B;
   /** Headers of this answer alone (the picture code's cookie). */
   headers?: Record<string, string>;
 }
 
-export const ok = (msg: unknown, msgg?: unknown): Answer => ({
+/** The envelope of a call that did what was asked: its payload in `msg`. */
+export interface Done<M> {
+  success: true;
+  msg: M;
+  msgg?: unknown;
+}
+
+/** The envelope of a refusal or a failure: a message for the user in `msg`. */
+export interface Failed {
+  success: false;
+  msg: string;
+}
+
+export const ok = <M>(msg: M, msgg?: unknown): Answer<Done<M>> => ({
   body: msgg === undefined ? { success: true, msg } : { success: true, msg, msgg },
 });
 
 /** A refusal the user should read: HTTP 200, so the client shows the message. */
-export const refuse = (message: string): Answer => ({ body: { success: false, msg: message } });
+export const refuse = (message: string): Answer<Failed> => ({ body: { success: false, msg: message } });
 
 /**
  * An HTTP failure with an envelope body. Lists use it past their last page: the
  * client learns the end of a list only from a failed call.
  */
-export const missing = (message: string): Answer => ({ status: 404, body: { success: false, msg: message } });
+export const missing = (message: string): Answer<Failed> => ({ status: 404, body: { success: false, msg: message } });
 
 /** An address the service does not have. */
-export const notFound = (): Answer => ({ status: 404, body: { success: false, msg: '请求的地址不存在' } });
+export const notFound = (): Answer<Failed> => ({ status: 404, body: { success: false, msg: '请求的地址不存在' } });
 
 /** Past the last page of a list. */
-export const pastLastPage = (): Answer => missing('已经到底部了，没有数据了');
+export const pastLastPage = (): Answer<Failed> => missing('已经到底部了，没有数据了');
 
-/** An answer that is not the envelope (search). */
-export const raw = (body: object): Answer => ({ body });
+/** An answer that is not the envelope (search, the payment orders, the withdrawal). */
+export const raw = <B extends object>(body: B): Answer<B> => ({ body });
 
 /** A call that names an account or its rows, sent without a session. */
-export const NO_SESSION: Answer = { status: 401, body: { success: false, msg: '请先登录' } };
+export const NO_SESSION: Answer<Failed> = { status: 401, body: { success: false, msg: '请先登录' } };
 /** A call that names another's account or rows. */
-export const FORBIDDEN: Answer = { status: 403, body: { success: false, msg: '无权访问该账号' } };
+export const FORBIDDEN: Answer<Failed> = { status: 403, body: { success: false, msg: '无权访问该账号' } };
 
 export const TOO_MANY = '请求过于频繁，请稍后再试';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { pathOf, type Call, type Names, type PathVars } from '../../contract/index.ts';
+import { pathOf, type Call, type Code, type Msg, type Names, type PathVars, type Row, type RowOf, type Rows } from '../../contract/index.ts';
 import { UNKNOWN_ACCOUNT, type User } from '../accounts.ts';
 import { actingOf } from '../acting.ts';
 import { CALLBACK_FIELD, type FieldSchema } from '../fields.ts';
 import { bearerOf, sessionsOf } from '../sessions.ts';
-import { FORBIDDEN, NO_SESSION, refuse, send, type Answer } from './answers.ts';
+import { FORBIDDEN, NO_SESSION, refuse, send, type Answer, type Done, type Failed } from './answers.ts';
 
 // One call of the contract as a route: its fields' schema, the account hook, and
 // the limits per client address.
@@ -32,11 +32,33 @@ export type Acting<C extends Call> = C['names'] extends { account: string } | { 
     ? User | undefined
     : undefined;
 
+/** What a call's `msg` may be when it is done: rows of exactly its declared fields (each a text), a code, a count or a text. */
+type MsgOf<M extends Msg | undefined> = M extends Rows
+  ? readonly RowOf<M>[]
+  : M extends 'code'
+    ? Code
+    : M extends 'count'
+      ? number | string
+      : M extends 'text'
+        ? string
+        : never;
+
+/**
+ * The body a handler of `C` answers: the envelope with the payload the call declares,
+ * or a failure; the search its own object with its declared rows; a payment or a
+ * withdrawal the platform's object.
+ */
+export type BodyOf<C extends Call> = C['answer'] extends 'envelope'
+  ? Done<MsgOf<C['msg']>> | Failed
+  : C extends { answer: 'search'; data: Rows }
+    ? { code: Code; data?: readonly Row<C>[] } | Failed
+    : object;
+
 type Handler<C extends Call, X extends string> = (
   f: Record<FieldOf<C> | X, string>,
   who: Acting<C>,
   req: FastifyRequest,
-) => Answer | Promise<Answer>;
+) => Answer<BodyOf<C>> | Promise<Answer<BodyOf<C>>>;
 
 export interface RouteSpec<C extends Call, X extends string = never> {
   /** The values written into a templated path. */
@@ -48,7 +70,7 @@ export interface RouteSpec<C extends Call, X extends string = never> {
   /** Fields this service takes beyond the call's, after them. */
   extra?: Record<X, FieldSchema>;
   /** The answer when the account, or the row, that the call names is not there. */
-  unknown?: Answer;
+  unknown?: Answer<BodyOf<C>>;
   /** The owner of a row the generic finders cannot read (a payment notice's order). */
   owner?: (f: Record<FieldOf<C>, string>) => number | undefined;
   /** Limits the call per client address (the sign-in, the binding, the picture code). */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ACCOUNT } from '../../contract/index.ts';
-import { ok, refuse, route } from '../http.ts';
+import { ok, refuse, route, type Answer, type Done } from '../http.ts';
 import { anyText, personName, smallNumber, wechatId, zhanghao } from '../fields.ts';
 import { accountsOf, levelEndText, membershipEnded, type User } from '../accounts.ts';
 import { addressesOf } from '../addresses.ts';
@@ -39,7 +39,7 @@ function signInAndBinding(app: FastifyInstance): void {
   const insertUser = db.prepare('INSERT INTO users (openid, unionid, created_at) VALUES (?, ?, ?)');
 
   const sessions = sessionsOf(db);
-  const withSession = (answer: ReturnType<typeof ok>, userId: number) => ({
+  const withSession = <M>(answer: Answer<Done<M>>, userId: number) => ({
     ...answer,
     body: { ...answer.body, session: sessions.create(userId, ctx.now()) },
   });
@@ -101,9 +101,7 @@ function signInAndBinding(app: FastifyInstance): void {
     rules: { number: wechatId('微信 unionid') },
     unknown: refuse('未找到该微信用户，请重新登录'),
     handler: (_f, u) =>
-      ok([
-        { id: String(u.id), zhanghao: u.zhanghao ?? '', name: u.name ?? '', level: u.level, levelend: levelEndText(ctx, u) },
-      ]),
+      ok([{ level: u.level, levelend: levelEndText(ctx, u) }]),
   });
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CATALOGUE } from '../../contract/index.ts';
+import { CATALOGUE, type Row } from '../../contract/index.ts';
 import { missing, ok, pastLastPage, raw, refuse, route } from '../http.ts';
 import { anyText, id, pageNumber, smallNumber } from '../fields.ts';
 import { yuan } from '../money.ts';
@@ -23,12 +23,10 @@ interface ProductRow {
   delivery: string;
   inventory: number;
   visits: number;
-  type_x: string;
   kecheng: string;
-  packing: number;
 }
 
-function productRecord(p: ProductRow) {
+function productRecord(p: ProductRow): Row<typeof CATALOGUE.product> {
   return {
     id: String(p.id),
     mingcheng: p.mingcheng,
@@ -41,9 +39,7 @@ function productRecord(p: ProductRow) {
     delivery: p.delivery,
     inventory: String(p.inventory),
     visits: String(p.visits),
-    type_x: p.type_x,
     kecheng: p.kecheng,
-    packing: String(p.packing),
   };
 }
 
@@ -91,7 +87,7 @@ function productLists(app: FastifyInstance): void {
       rules: { number: smallNumber('分类编号', Object.keys(list.numbers)), pageNumber },
       handler: ({ number, pageNumber }) => {
         const [series, category] = list.numbers[number]!;
-        const items = lists.page(series, category, Number(pageNumber));
+        const items = lists.page(list.call, series, category, Number(pageNumber));
         // An HTTP failure is how the client learns that a list has ended.
         return items.length ? ok(items) : pastLastPage();
       },
@@ -107,9 +103,7 @@ function productLists(app: FastifyInstance): void {
 function productDetail(app: FastifyInstance): void {
   const { db } = app.ctx;
   const product = db.prepare(
-    `SELECT id, series, mingcheng, neirong, tupian, img2, price_fen, wholesale_fen, delivery, inventory, visits,
-       type_x, kecheng, packing
-     FROM products WHERE id = ?`,
+    'SELECT id, series, mingcheng, neirong, tupian, img2, price_fen, wholesale_fen, delivery, inventory, visits, kecheng FROM products WHERE id = ?',
   );
   const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
   route(app, CATALOGUE.product, {
@@ -120,7 +114,7 @@ function productDetail(app: FastifyInstance): void {
     },
   });
 
-  const specs = db.prepare('SELECT CAST(id AS TEXT) AS id, spec FROM specs WHERE product_id = ? ORDER BY sort, id');
+  const specs = db.prepare<[string], Row<typeof CATALOGUE.specs>>('SELECT CAST(id AS TEXT) AS id, spec FROM specs WHERE product_id = ? ORDER BY sort, id');
   route(app, CATALOGUE.specs, {
     rules: { number: id('商品编号') },
     handler: ({ number }) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HOME } from '../../contract/index.ts';
+import { HOME, type Row } from '../../contract/index.ts';
 import { ok, refuse, route } from '../http.ts';
 import { smallNumber } from '../fields.ts';
 import { settingsOf } from '../version.ts';
@@ -39,16 +39,16 @@ export default async function home(app: FastifyInstance): Promise<void> {
   // by random() for each answer was most of its cost. The copy is read again once any
   // connection has changed the database (`data_version` counts the others' commits,
   // `total_changes()` this one's), so it is never older than the data.
-  const bookRows = db.prepare(
-    `SELECT CAST(id AS TEXT) AS id, mingcheng, tupian FROM products WHERE series IN (${BOOK_SERIES.join(',')}) AND on_sale = 1`,
+  const bookRows = db.prepare<[], Row<typeof HOME.bookGrid>>(
+    `SELECT CAST(id AS TEXT) AS id, tupian, mingcheng FROM products WHERE series IN (${BOOK_SERIES.join(',')}) AND on_sale = 1`,
   );
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const ownChanges = db.prepare('SELECT total_changes()').pluck();
   let booksKey = '';
-  let books: object[] = [];
+  let books: Row<typeof HOME.bookGrid>[] = [];
   const grid = () => {
     const key = `${dataVersion.get()}:${ownChanges.get()}`;
-    if (key !== booksKey) [books, booksKey] = [bookRows.all() as object[], key];
+    if (key !== booksKey) [books, booksKey] = [bookRows.all(), key];
     const pool = books.slice();
     const n = Math.min(GRID_SIZE, pool.length);
     for (let i = 0; i < n; i++) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LENDING } from '../../contract/index.ts';
+import { LENDING, type Row } from '../../contract/index.ts';
 import { missing, notFound, ok, pastLastPage, route, send } from '../http.ts';
 import { anyText, id, pageNumber, plainText, smallNumber, zhanghao } from '../fields.ts';
 import { accountsOf, pricingLevel, type User } from '../accounts.ts';
@@ -137,7 +137,7 @@ function countyList(app: FastifyInstance): void {
   route(app, LENDING.countyPage, {
     rules: { number: smallNumber('分类编号', Object.keys(CATEGORIES[COUNTY_SERIES]!)), pageNumber },
     handler: ({ number, pageNumber }) => {
-      const items = lists.page(COUNTY_SERIES, Number(number), Number(pageNumber));
+      const items = lists.page(LENDING.countyPage, COUNTY_SERIES, Number(number), Number(pageNumber));
       // The end of a list is a failed call, as the shop's lists answer it.
       return items.length ? ok(items) : pastLastPage();
     },
@@ -147,7 +147,7 @@ function countyList(app: FastifyInstance): void {
 /** A book's lessons, and their clips. */
 function lessons(app: FastifyInstance): void {
   const { db } = app.ctx;
-  const lessons = db.prepare(
+  const lessons = db.prepare<[string], Row<typeof LENDING.lessons>>(
     'SELECT CAST(id AS TEXT) AS id, CAST(sorting AS TEXT) AS sorting, mingcheng, filename FROM lessons WHERE product_id = ? ORDER BY sorting, id',
   );
   route(app, LENDING.lessons, {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { joined, record, rows } from './rows';
+import { recordOf, rowsOf } from '@contract/index.ts';
+import { joined, joinedRecord, record, rows } from './rows';
+
+const LIST = { msg: rowsOf('id', 'name') };
 
 describe('reading list answers', () => {
   it.each([
@@ -10,15 +13,27 @@ describe('reading list answers', () => {
     ['absent and null fields', [{ id: null }], [{ id: '', name: '' }]],
     ['the text "0" and the number 0', [{ id: '0', name: 0 }], [{ id: '0', name: '0' }]],
     ['elements that are no record', [null, 'x', [1], { id: 2 }], [{ id: '', name: '' }, { id: '', name: '' }, { id: '', name: '' }, { id: '2', name: '' }]],
-  ])('%s', (_, msg, want) => expect(rows(msg, ['id', 'name'])).toEqual(want));
+  ])('%s', (_, msg, want) => expect(rows(msg, LIST)).toEqual(want));
 
   it('does not take a field from the prototype', () => {
-    expect(rows([{}], ['constructor', 'toString'])).toEqual([{ constructor: '', toString: '' }]);
+    expect(rows([{}], { msg: rowsOf('constructor', 'toString') })).toEqual([{ constructor: '', toString: '' }]);
+  });
+
+  it('reads nested rows as lists of rows, and anything else there as none', () => {
+    const lines = { msg: recordOf('quantity', ['items', rowsOf('id')]) };
+    expect(rows([{ quantity: '1,2', items: [{ id: 3 }, 'x'] }, { quantity: 4, items: 'x' }, {}], lines)).toEqual([
+      { quantity: '1,2', items: [{ id: '3' }, { id: '' }] },
+      { quantity: '4', items: [] },
+      { quantity: '', items: [] },
+    ]);
   });
 
   it('joins a field over the rows, and reads a single record only from an object', () => {
-    expect(joined(rows([{ level: '2' }, { level: 1 }], ['level']), 'level')).toBe('21');
-    expect(record([{ id: 5 }, { id: 6 }], ['id'])).toEqual({ id: '5' });
-    expect([record([], ['id']), record(['x'], ['id']), record({ id: 1 }, ['id'])]).toEqual([undefined, undefined, undefined]);
+    const one = { msg: recordOf('level') };
+    expect(joined(rows([{ level: '2' }, { level: 1 }], one), 'level')).toBe('21');
+    expect(record([{ level: 5 }, { level: 6 }], one)).toEqual({ level: '5' });
+    expect([record([], one), record(['x'], one), record({ level: 1 }, one)]).toEqual([undefined, undefined, undefined]);
+    expect(joinedRecord([{ level: '2' }, { level: 1 }], one)).toEqual({ level: '21' });
+    expect(joinedRecord([], one)).toBeUndefined();
   });
 });

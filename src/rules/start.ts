@@ -32,7 +32,7 @@ export interface GridBook {
 
 /** The grid's books from its answer's records, each picture's address under the service. */
 export function gridBooks(msg: unknown, url: (path: string) => string): GridBook[] {
-  return rows(msg, ['id', 'tupian', 'mingcheng']).map((item) => ({
+  return rows(msg, HOME.bookGrid).map((item) => ({
     id: item.id,
     // the grid's paths carry two leading characters and fit in 36
     src: url(item.tupian.slice(2, 36)),

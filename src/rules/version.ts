@@ -8,7 +8,7 @@ import { bind, text } from '@/frame/service';
 /** The version call as every screen that checks sends it. */
 export const VERSION = bind(HOME.version, { number: '1', version: '2' });
 
-export type VersionRecord = Row<'banben_hao' | 'up_neirong'>;
+export type VersionRecord = Row<typeof HOME.version>;
 
 /** The whole number formed by the leading decimal digits, or undefined when there are none. */
 export function leadingNumber(v: unknown): number | undefined {
@@ -25,5 +25,5 @@ export function isOutdated(local: unknown, published: unknown): boolean {
 
 /** The version records of `msg`; an element that is no record is not one. */
 export function records(msg: unknown): VersionRecord[] {
-  return rows(Array.isArray(msg) ? msg.filter((r) => typeof r === 'object' && r !== null) : [], ['banben_hao', 'up_neirong']);
+  return rows(Array.isArray(msg) ? msg.filter((r) => typeof r === 'object' && r !== null) : [], HOME.version);
 }

@@ -6,7 +6,7 @@ import { defineComponent, h, provide, type Component } from 'vue';
 import { Page, PAGE } from '@/frame/page';
 import type { Clock, Dialogs, Fields, Host, Http, HttpAnswer, Json, Platform, Store, WeChatSdk } from '@/platform/ports';
 import { defaultSettings, type Settings } from '@/settings';
-import type { Call, Transport } from '@contract/index.ts';
+import { rowsOfCall, type Call, type Row, type RowsCall, type Transport } from '@contract/index.ts';
 import { callAt } from '@contract/registry.ts';
 
 export const BASE = 'http://svc.test';
@@ -36,6 +36,26 @@ export const hold = () => new Held();
 export const fail = (status: number) => ({ fail: status });
 export const ok = (msg: unknown, extra: Json = {}) => ({ success: true, msg, ...extra });
 export const notOk = (msg: unknown) => ({ success: false, msg });
+
+/**
+ * A row of `call`'s answer as a test gives it: only fields the call declares, each with
+ * any value (the service may send numbers and nulls, which the client reads too).
+ */
+export type FakeRow<C extends RowsCall> = { [K in keyof Row<C>]?: unknown };
+
+/** A whole row of `call`: the values given, every other declared field the empty text (nested rows none). */
+export function row<C extends RowsCall>(call: C, values: FakeRow<C> = {}): Json {
+  const given = values as Json;
+  return Object.fromEntries(
+    rowsOfCall(call).fields.map((f) => {
+      const [name, nested] = typeof f === 'string' ? [f] : f;
+      return [name, Object.hasOwn(given, name) ? given[name] : nested ? [] : ''];
+    }),
+  );
+}
+
+/** `call` done with these rows, each made whole as `row` makes it. */
+export const okRows = <C extends RowsCall>(call: C, ...rows: FakeRow<C>[]) => ok(rows.map((r) => row(call, r)));
 
 function toAnswer(r: Exclude<Reply, Held>, callback: string | undefined): HttpAnswer {
   if (typeof r === 'object' && r !== null && 'fail' in r && typeof r.fail === 'number') return { ok: false, status: r.fail };

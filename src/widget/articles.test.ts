@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder } from '@/testing/kit';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, row, textOf, type FakeRow, type Mounted, type Responder } from '@/testing/kit';
 import Faxian from './faxian.vue';
 import FudaoXq from './fudao_xq.vue';
 import Fudaojigou from './fudaojigou.vue';
@@ -9,14 +9,8 @@ import { CATALOGUE, HOME } from '@contract/index.ts';
 const { notices: NOTICES, institutions: INSTITUTIONS, article: ARTICLE } = CATALOGUE;
 
 const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);
-const article = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  mingcheng: `标题${id}`,
-  tupian: `images/xx/${id}.jpg`,
-  neirong: `第一行\r\n[img]images/x.png[/img]`,
-  visits: 12,
-  ...extra,
-});
+const article = (id: string, extra: FakeRow<typeof NOTICES> = {}) =>
+  row(NOTICES, { id, mingcheng: `标题${id}`, tupian: `images/xx/${id}.jpg`, neirong: `第一行\r\n[img]images/x.png[/img]`, visits: 12, ...extra });
 const two = ok([article('21'), article('22')]);
 
 const cards = (m: Mounted) => m.wrapper.findAll('.article-card');

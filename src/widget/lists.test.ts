@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type FakeService, type Mounted, type Responder } from '@/testing/kit';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, row, textOf, type FakeRow, type FakeService, type Mounted, type Responder } from '@/testing/kit';
 import Buybooks from './buybooks.vue';
 import Buybooks2 from './buybooks2.vue';
 import Fenlei from './fenlei.vue';
@@ -12,17 +12,8 @@ const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);
 const END = '已经到底部了，没有数据了！';
 const OTHER = '没有数据了，请查看其它分类！';
 
-const item = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  mingcheng: `书${id}`,
-  tupian: `./images/sp/${id}.png`,
-  price: '12.50',
-  inventory: 5,
-  visits: 7,
-  type_x: '0',
-  neirong: `简介${id}`,
-  ...extra,
-});
+const item = (id: string, extra: FakeRow<typeof CATALOGUE.productPage> = {}) =>
+  row(CATALOGUE.productPage, { id, mingcheng: `书${id}`, tupian: `./images/sp/${id}.png`, price: '12.50', inventory: 5, visits: 7, type_x: '0', neirong: `简介${id}`, ...extra });
 /** Page `p` of a category: two items, ids "<prefix><p>a" and "<prefix><p>b". */
 const pageOf = (p: number | string, prefix = '') => ok([item(`${prefix}${p}a`), item(`${prefix}${p}b`)]);
 /** Pages 1 to `last` answer; a page past the last fails, as the service answers it. */

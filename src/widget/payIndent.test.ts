@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hold, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
+import { hold, mountScreen, ok, rig, row, textOf, type FakeRow, type Mounted, type Rig } from '@/testing/kit';
 import PayIndent from './payIndent.vue';
 import { ADDRESS, CART, CATALOGUE, ORDERS, PAY, UNBOUND, WALLET } from '@contract/index.ts';
 
@@ -9,10 +9,11 @@ const { pocket: POCKET } = PAY;
 const { specName: SPEC } = CART;
 const NUMBER = '2026122210000012';
 
-const product = (over: Record<string, string> = {}) => ({
-  id: '1001', mingcheng: '小熊的彩虹伞', tupian: './images/goods/1001.svg', price: '4.50', wholesale: '6.00',
-  delivery: '县城内免费送货上门', inventory: '20', type: '1', ...over,
-});
+const product = (over: FakeRow<typeof CATALOGUE.product> = {}) =>
+  row(CATALOGUE.product, {
+    id: '1001', mingcheng: '小熊的彩虹伞', tupian: './images/goods/1001.svg', price: '4.50', wholesale: '6.00',
+    delivery: '县城内免费送货上门', inventory: '20', type: '1', ...over,
+  });
 
 function purchase(store: Record<string, string> = {}, record = product()): Rig {
   const r = rig({ store: { zhanghao: ZH, unionid: 'u-1', level: '1', showid: '1001', buy_spec_id: '', buy_shuliang_zhi: '2', ...store } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, row, textOf, type Mounted, type Reply, type Rig } from '@/testing/kit';
 import Sousuo from './sousuo.vue';
 import { CATALOGUE, HOME, SERIES } from '@contract/index.ts';
 
@@ -8,15 +8,8 @@ const { found: FOUND, refused: REFUSED } = SEARCH.codes;
 const NOT_FOUND = '系统未找到相应商品！\n\n请给我们留言，为您查找并匹配。';
 const FAILED = '您输的名称不正确，或系统未录入！\n\n请给我们留言，为您查找并匹配。';
 
-const item = (id: string, mingcheng: string, type: unknown = 1) => ({
-  id,
-  mingcheng,
-  type,
-  tupian: `images/sp/${id}.png`,
-  price: '18.00',
-  inventory: '6',
-  visits: '120',
-});
+const item = (id: string, mingcheng: string, type: unknown = 1) =>
+  row(SEARCH, { id, mingcheng, type, tupian: `images/sp/${id}.png`, price: '18.00', inventory: '6', visits: '120' });
 const found = (...data: unknown[]) => ({ raw: JSON.stringify({ code: FOUND, data }) });
 
 function screen(reply: Reply = found(item('11', '西游记'))): Rig {

@@ -165,7 +165,7 @@ describe('product detail purchase buttons', () => {
     await tap(m, '[data-action=add_shopping]');
     expect(isOpen(m, 'buy') || isOpen(m, 'cart')).toBe(false);
     expect(checks(m)).toEqual([]);
-    await tap(m, '[data-action=gouwuche]');
+    await tap(m, '[data-action=openCart]');
     expect(m.host.ops).toEqual([{ op: 'open', window: 'shopping', page: 'shopping/shopping' }]);
     late.settle(ok([record]));
     await m.flush();
@@ -179,7 +179,7 @@ describe('product detail purchase buttons', () => {
     const r = detail();
     const m = await open(r);
     m.store.remove('zhanghao');
-    await tap(m, '[data-action=gouwuche]');
+    await tap(m, '[data-action=openCart]');
     expect(m.dialogs.texts()).toEqual([BIND]);
     expect(m.host.opened()).toEqual(['bangdingshouji']);
   });
@@ -497,12 +497,12 @@ describe('product detail cart sheet "确定"', () => {
     await tap(m, '[data-action=add_shopping]');
     await tapIn(m, 'cart', '[data-action=confirm]');
     const animOn = () =>
-      ['add_shopping', 'gouwuche'].filter((a) => m.wrapper.find(`[data-action=${a}] [data-part=anim]`).exists());
+      ['add_shopping', 'openCart'].filter((a) => m.wrapper.find(`[data-action=${a}] [data-part=anim]`).exists());
     const white = () => m.wrapper.find('[data-action=add_shopping]').classes('spxq__button--adding');
     expect([animOn(), white()]).toEqual([['add_shopping'], true]);
     expect(m.wrapper.find('[data-part=anim]').attributes('src')).toBe(`${BASE}/images/jinhua2.gif`);
     await m.clock.advance(1000);
-    expect([animOn(), white()]).toEqual([['gouwuche'], false]);
+    expect([animOn(), white()]).toEqual([['openCart'], false]);
     await m.clock.advance(1000);
     expect(animOn()).toEqual([]);
   });
@@ -536,7 +536,7 @@ describe('product detail answers out of order', () => {
 
   it('lets a second add play its animation whole, untouched by the first one\'s timers', async () => {
     const m = await open();
-    const animOn = () => ['add_shopping', 'gouwuche'].filter((a) => m.wrapper.find(`[data-action=${a}] [data-part=anim]`).exists());
+    const animOn = () => ['add_shopping', 'openCart'].filter((a) => m.wrapper.find(`[data-action=${a}] [data-part=anim]`).exists());
     await tap(m, '[data-action=add_shopping]');
     await tapIn(m, 'cart', '[data-action=confirm]');
     await m.clock.advance(500);
@@ -548,6 +548,6 @@ describe('product detail answers out of order', () => {
       seen.push(animOn());
     }
     // The second add started at 500 ms: over the add button until 1500, over the cart until 2500.
-    expect(seen).toEqual([['add_shopping'], ['gouwuche'], ['gouwuche'], []]);
+    expect(seen).toEqual([['add_shopping'], ['openCart'], ['openCart'], []]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, hold, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
+import { BASE, fail, hold, mountScreen, ok, rig, row, textOf, type FakeRow, type Mounted, type Rig } from '@/testing/kit';
 import Dingdan from './dingdan.vue';
 import OrderLines from './shopping.vue';
 import { CART_ORDER, ORDER_STATE, ORDERS } from '@contract/index.ts';
@@ -15,10 +15,11 @@ function ago(r: Rig, days: number, ms = 0): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-const order = (over: Record<string, string>) => ({
-  id: '1', sid: '1001', orderm: '2026122210000012', regtime: '', shopping: '0', mingcheng: '小熊的彩虹伞',
-  tupian: './images/goods/1001.svg', money: '12.00', state: '0', ...over,
-});
+const order = (over: FakeRow<typeof LIST>) =>
+  row(LIST, {
+    id: '1', sid: '1001', orderm: '2026122210000012', regtime: '', shopping: '0', mingcheng: '小熊的彩虹伞',
+    tupian: './images/goods/1001.svg', money: '12.00', state: '0', ...over,
+  });
 
 function orders(make: (r: Rig) => unknown[], store: Record<string, string> = { zhanghao: ZH, zong_order: '3;1;9' }): Rig {
   const r = rig({ store });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { fail, mountScreen, notOk, ok, rig, textOf, type Mounted, type Reply, type Rig, type Sent } from '@/testing/kit';
+import { fail, mountScreen, notOk, ok, rig, row, textOf, type Mounted, type Reply, type Rig, type Sent } from '@/testing/kit';
 import { ADDRESS, CATALOGUE, HOME, LENDING, matchPath, pathOf, SERIES, UNBOUND } from '@contract/index.ts';
 import Jiehuan from './jiehuan.vue';
 import Jiehuan2 from './jiehuan2.vue';
@@ -12,7 +12,7 @@ const START = '点击上面的图书，开始借阅。';
 const NONE = '您还没有编辑收货地址，\n请先编辑收货地址，再进行借阅！';
 const NO_DEFAULT = '收货地址必须有一个默认的！\n请修改默认收货地址。';
 
-const book = (id: string) => ({ id, mingcheng: `书 ${id} 名`, tupian: `./images/goods/${id}.svg`, price: '9.90', inventory: 3, neirong: `简介${id}`, visits: '8' });
+const book = (id: string) => row(LENDING.countyPage, { id, mingcheng: `书 ${id} 名`, tupian: `./images/goods/${id}.svg`, price: '9.90', inventory: 3, neirong: `简介${id}`, visits: '8' });
 /** Pages 1 to `last` answer two books each; a page past the last fails, as the service answers it. */
 const pages =
   (last: number) =>
@@ -67,9 +67,9 @@ describe('lending catalogue', () => {
     ]);
     await category(m, '成人类');
     expect(m.host.opened()).toEqual(['jiehuan2']);
-    await click(m, '[data-action=yijie]');
+    await click(m, '[data-action=showLoans]');
     expect(m.host.opened()).toEqual(['jiehuan2', 'wo_jieyue']);
-    await click(m, '[data-action=jixujie]');
+    await click(m, '[data-action=continueBorrowing]');
     expect(m.dialogs.texts()).toEqual([START]);
   });
 
@@ -79,8 +79,8 @@ describe('lending catalogue', () => {
     expect(m.host.opened()).toEqual(['bangdingshouji']);
     expect(m.svc.to(LABEL)).toEqual([]);
     expect(ids(m)).toEqual(['1-1a', '1-1b']);
-    await click(m, '[data-action=yijie]');
-    await click(m, '[data-action=jixujie]');
+    await click(m, '[data-action=showLoans]');
+    await click(m, '[data-action=continueBorrowing]');
     expect(m.dialogs.texts().slice(1)).toEqual([START, '请绑定手机，再进行借阅！']);
     expect(m.host.opened()).toEqual(['bangdingshouji', 'bangdingshouji']);
   });
@@ -92,7 +92,7 @@ describe('lending catalogue', () => {
     const r = lending();
     r.svc.on(LABEL, reply);
     const m = await open(Jiehuan, r);
-    await click(m, '[data-action=yijie]');
+    await click(m, '[data-action=showLoans]');
     expect(m.dialogs.texts()).toEqual([START]);
     expect(m.host.opened()).toEqual([]);
   });

@@ -63,7 +63,7 @@ describe('borrow screen', () => {
     expect(part(m, 'delivery')).toBe('快递：免费配送');
     expect([part(m, 'visits'), part(m, 'inventory')]).toEqual(['已销售：7', '余库存：35']);
     expect(m.wrapper.findAll('.product__picture').map((i) => i.attributes('src'))).toEqual([`${BASE}/./images/goods/2001.svg`, `${BASE}/./images/goods/2001b.svg`]);
-    expect(m.wrapper.find('[data-action=tingke]').exists()).toBe(true);
+    expect(m.wrapper.find('[data-action=openLessons]').exists()).toBe(true);
     await tap(m, '[data-part=contact]');
     expect(m.host.opened()).toEqual(['faxian']);
   });
@@ -77,7 +77,7 @@ describe('borrow screen', () => {
     expect(d.findAll('br')).toHaveLength(5);
     expect(d.findAll('img').map((i) => i.attributes('src'))).toEqual([1, 2, 3].map((n) => `${BASE}/d${n}.png`));
     expect(d.text()).toContain(`6\r\n7${pic(4)}`);
-    expect(m.wrapper.find('[data-action=tingke]').exists()).toBe(false);
+    expect(m.wrapper.find('[data-action=openLessons]').exists()).toBe(false);
   });
 
   it('borrows after all three stages: the calls in order, the hand-off sent as written, the success text and the catalogue', async () => {
@@ -237,7 +237,7 @@ describe('online lessons', () => {
     const played: string[] = [];
     r.platform.media = { play: (a) => played.push(a), stop: () => played.push('stop') };
     const m = await open(r);
-    await tap(m, '[data-action=tingke]');
+    await tap(m, '[data-action=openLessons]');
     return { m, played };
   }
   const row = (m: Mounted, id: string) => tap(m, `.lessons__row[data-id="${id}"]`);
@@ -272,7 +272,7 @@ describe('online lessons', () => {
     r.svc.on(LESSONS, fail(404));
     r.svc.on(PRODUCT, ok([record]));
     const m = await open(r);
-    await tap(m, '[data-action=tingke]');
+    await tap(m, '[data-action=openLessons]');
     expect(m.dialogs.texts()).toEqual(['为完成更好的配送服务！请绑定手机。']);
     expect(m.host.opened()).toEqual(['bangdingshouji']);
     expect(m.svc.to(RECORD)).toEqual([]);
@@ -289,7 +289,7 @@ describe('online lessons', () => {
     expect(m.wrapper.find('[data-part=bar]').isVisible()).toBe(true);
     expect(m.page.closeSheet()).toBe(false);
     // Opened again, nothing is playing.
-    await tap(m, '[data-action=tingke]');
+    await tap(m, '[data-action=openLessons]');
     expect(part(m, 'player')).toBe('未选择');
     expect(m.page.closeSheet()).toBe(true);
   });

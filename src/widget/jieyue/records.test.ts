@@ -101,7 +101,7 @@ describe('leaving a message', () => {
   async function submit(m: Mounted, liuyan: string, code: string) {
     await m.wrapper.find('textarea').setValue(liuyan);
     await m.wrapper.find('input[name=code]').setValue(code);
-    await m.wrapper.find('[data-action=tijiao]').trigger('click');
+    await m.wrapper.find('[data-action=sendMessage]').trigger('click');
     await m.flush();
     await m.flush();
   }
@@ -193,7 +193,7 @@ describe('leaving a message', () => {
     r.svc.on(LEAVE, notOk('留言格式不正确'), fail(502));
     const m = await open(r);
     await submit(m, '第一行\n第二行的留言内容', 'aB3d');
-    await m.wrapper.find('[data-action=tijiao]').trigger('click');
+    await m.wrapper.find('[data-action=sendMessage]').trigger('click');
     await m.flush();
     expect(m.dialogs.texts()).toEqual(['留言格式不正确', '发生错误：502']);
   });

@@ -8,8 +8,7 @@ import type { Page } from '@/frame/page';
 import { record, type Row } from '@/frame/rows';
 import { busyText, isSuccess, present, text, type Answer } from '@/frame/service';
 
-const FIELDS = ['id', 'mingcheng', 'neirong', 'type', 'tupian', 'img2', 'price', 'wholesale', 'delivery', 'inventory', 'visits'] as const;
-export type Product = Row<(typeof FIELDS)[number]>;
+export type Product = Row<typeof CATALOGUE.product>;
 
 /**
  * What product detail shows of the product handed over: its record, the busy text that
@@ -48,7 +47,7 @@ export function useProductContent(page: Page) {
           note.value = busyText(a.env.msg);
           return;
         }
-        const p = record(a.env.msg, FIELDS) ?? null;
+        const p = record(a.env.msg, CATALOGUE.product) ?? null;
         product.value = p;
         if (p) writeSnapshot(page.store, { type: p.type, picture: page.url(p.tupian), price: p.price, wholesale: p.wholesale, inventory: p.inventory });
       }),

@@ -13,7 +13,7 @@ import { CATALOGUE, LEVEL } from '@contract/index.ts';
 // box and its marked specification, and the specification picker they share.
 
 export type Which = 'buy' | 'cart';
-export type Spec = Row<'id' | 'spec'>;
+export type Spec = Row<typeof CATALOGUE.specs>;
 
 export interface SheetState {
   /** The class price this sheet charges. */
@@ -59,7 +59,7 @@ export function useProductSheets(page: Page, content: Latest, onBusy: (text: str
       content.within((a: Answer) => {
         if (!a.ok) return;
         if (!isSuccess(a.env)) return onBusy(busyText(a.env.msg));
-        specs.value = rows(a.env.msg, ['id', 'spec']);
+        specs.value = rows(a.env.msg, CATALOGUE.specs);
         sheets.buy.marked = null;
         sheets.cart.marked = null;
       }),

@@ -6,13 +6,11 @@ import { CATALOGUE } from '@contract/index.ts';
 import { rows, type Row } from '@/frame/rows';
 import { promptCheck } from '@/rules/update';
 
-const FIELDS = ['id', 'mingcheng', 'tupian', 'price', 'inventory', 'visits', 'type_x', 'neirong'] as const;
-
-/** A product of a list page, every value read as text. */
-export type ListItem = Row<(typeof FIELDS)[number]>;
+/** A product of a list page, every value read as text: the three product lists answer the same items. */
+export type ListItem = Row<typeof CATALOGUE.productPage | typeof CATALOGUE.suppliesPage | typeof CATALOGUE.teachingPage>;
 
 /** The items of a page's `msg`, in its order. */
-export const listItems = (msg: unknown): ListItem[] => rows(msg, FIELDS);
+export const listItems = (msg: unknown): ListItem[] => rows(msg, CATALOGUE.productPage);
 
 /** The new badge, a picture on the service. */
 export const NEW_BADGE = 'images/xin.png';

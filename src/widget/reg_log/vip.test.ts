@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Responder } from '@/testing/kit';
+import { BASE, fail, hold, mountScreen, notOk, ok, rig, row, textOf, type Mounted, type Responder } from '@/testing/kit';
 import Vip from './vip.vue';
 import { CATALOGUE, HOME, pathOf } from '@contract/index.ts';
 
 const LIST = CATALOGUE.productPage;
 
 const current = ok([{ banben_hao: '15', up_neirong: '新版本' }]);
-const membership = (id: string, type_x = '0') => ({ id, tupian: `images/vip/${id}.png`, mingcheng: `会员${id}`, type_x, price: '99.00', inventory: 50, visits: 8 });
+const membership = (id: string, type_x = '0') =>
+  row(CATALOGUE.productPage, { id, tupian: `images/vip/${id}.png`, mingcheng: `会员${id}`, type_x, price: '99.00', inventory: 50, visits: 8 });
 const pageOf = (p: string) => ok([membership(`${p}a`, '1'), membership(`${p}b`)]);
 
 function upgrade(...replies: Responder[]) {

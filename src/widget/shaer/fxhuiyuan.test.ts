@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fail, hold, mountScreen, notOk, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
+import { fail, hold, mountScreen, notOk, ok, rig, row, textOf, type Mounted, type Rig } from '@/testing/kit';
 import Fxhuiyuan from './fxhuiyuan.vue';
 import FxhuiyuanC from './fxhuiyuan_c.vue';
 import FxhuiyuanCc from './fxhuiyuan_cc.vue';
 import { SHARING } from '@contract/index.ts';
 
 const { shareCount: COUNT, members: OWN, membersOf: THEIRS } = SHARING;
-const member = (n: number) => ({ id: String(n), name: `成员${n}`, tel: `1391111000${n}`, rmb: '1.00', regtime: '2026-12-20 10:00:00' });
+const member = (n: number) => row(SHARING.members, { id: String(n), name: `成员${n}`, tel: `1391111000${n}`, rmb: '1.00', regtime: '2026-12-20 10:00:00' });
 
 function network(store: Record<string, string>): Rig {
   const r = rig({ store });

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { fail, hold, mountScreen, ok, rig, textOf, type Mounted, type Rig } from '@/testing/kit';
+import { fail, hold, mountScreen, ok, rig, row, textOf, type FakeRow, type Mounted, type Rig } from '@/testing/kit';
 import Shopping from './shopping.vue';
 import { CART, HOME } from '@contract/index.ts';
 
 const USER = { banben_beidi: '15', zhanghao: '13912345678', unionid: 'u-1' };
 const { load: LOAD, specName: SPEC, unitWord: UNIT, remove: DELETE } = CART;
 
-const line = (over: Record<string, unknown>) => ({
-  id: '11', sid: '1001', type: '1', spec: '0', price: '1.30', packing: '1', img1: './images/goods/1001.svg',
-  mingcheng: '小熊的彩虹伞', quantity: '1', z_price: '1.30', inventory: '20', ...over,
-});
+const line = (over: FakeRow<typeof LOAD>) =>
+  row(LOAD, {
+    id: '11', sid: '1001', type: '1', spec: '0', price: '1.30', packing: '1', img1: './images/goods/1001.svg',
+    mingcheng: '小熊的彩虹伞', quantity: '1', z_price: '1.30', inventory: '20', ...over,
+  });
 
 function cart(lines: unknown[], count: unknown = '2'): Rig {
   const r = rig({ store: USER });
@@ -148,7 +149,7 @@ describe('cart quantities and payment', () => {
       ]),
     );
     await tick(m, 0, 2);
-    await click(m, '[data-action=zhifu]');
+    await click(m, '[data-action=payTicked]');
     expect(['tmp', 'sp_spec', 'sp_danjia', 'shu', 'z_price'].map((k) => m.store.get(k))).toEqual(['1001;4001', 'null,245', '1.30,0.35', '1,2', '2.00']);
     expect(m.host.ops.at(-1)).toEqual({ op: 'open', window: 'payIndent', page: 'shopping/payIndent' });
   });
@@ -159,7 +160,7 @@ describe('cart quantities and payment', () => {
     [null, '你的购物车没有商品！！'],
   ])('"支付" with nothing ticked and a line count of %j alerts %s', async (count, text) => {
     const m = await open(cart([line({})], count));
-    await click(m, '[data-action=zhifu]');
+    await click(m, '[data-action=payTicked]');
     expect(m.dialogs.texts('alert')).toEqual([text]);
     expect(m.host.opened()).toEqual([]);
   });
@@ -191,7 +192,7 @@ describe('cart deletion', () => {
     r.svc.on(DELETE, ok(answer));
     const m = await open(r);
     await tick(m, 0, 2);
-    await click(m, '[data-action=shanchu]');
+    await click(m, '[data-action=deleteTicked]');
     expect(m.svc.to(DELETE).map((s) => s.fields)).toEqual([[['zhanghao', '13912345678'], ['ee', '31,33']]]);
     expect(m.dialogs.texts('alert')).toEqual([text]);
     expect(m.host.ops.slice(-2)).toEqual([{ op: 'tellReload', window: 'sp_xq' }, { op: 'reload' }]);
@@ -199,7 +200,7 @@ describe('cart deletion', () => {
 
   it('with nothing ticked sends nothing', async () => {
     const m = await open(cart([line({})]));
-    await click(m, '[data-action=shanchu]');
+    await click(m, '[data-action=deleteTicked]');
     expect(m.dialogs.texts('alert')).toEqual(['请选择要删除的商品！']);
     expect(m.svc.to(DELETE)).toEqual([]);
   });

@@ -1,29 +1,31 @@
 import { ref } from 'vue';
-import { LENDING, type Call } from '@contract/index.ts';
+import { LENDING, type CATALOGUE, type FieldsOf } from '@contract/index.ts';
 import { handLending } from '@/rules/handoffs';
 import { K } from '@/rules/keys';
 import type { Page } from '@/frame/page';
 import { usePagedList } from '@/frame/paging';
 import { rows, type Row } from '@/frame/rows';
 import type { PagePath } from '@/frame/screens';
-import { isSuccess, present, text, type Bound } from '@/frame/service';
+import { bind, isSuccess, present, text } from '@/frame/service';
 
 // What the three lending catalogues share: the book entries, the paged list of a
 // category, the borrowed-books label and the bar beneath the list.
 
-const FIELDS = ['id', 'mingcheng', 'tupian', 'price', 'inventory', 'neirong', 'visits'] as const;
-export type Book = Row<(typeof FIELDS)[number]>;
+/** The 青禾 library's lists are the shop's product pages; the county library has its own. */
+type BookList = typeof CATALOGUE.productPage | typeof LENDING.countyPage;
 
-export const books = (msg: unknown): Book[] => rows(msg, FIELDS);
+/** A book of a list page, every value read as text. */
+export type Book = Row<BookList>;
 
 /** A category button: its label and number. */
 export type Category = readonly [label: string, number: number];
 
 export const START_BORROWING = '点击上面的图书，开始借阅。';
 
-export interface CatalogueOptions {
-  /** The call of page `pageNumber` of a category. */
-  request(category: number, pageNumber: number): Bound<Call & { transport: 'jsonp' }>;
+export interface CatalogueOptions<C extends BookList> {
+  /** The list's call, and its values for page `pageNumber` of a category. */
+  call: C;
+  values(category: number, pageNumber: number): FieldsOf<C>;
   /** The end-of-list alert. */
   endText: string;
   /** Where a failed borrowed-books answer goes; nowhere when left out. */
@@ -31,10 +33,10 @@ export interface CatalogueOptions {
 }
 
 /** One catalogue: its list on category 1, the borrowed-books label, the bar and the hand-off. */
-export function useCatalogue(page: Page, opts: CatalogueOptions) {
+export function useCatalogue<C extends BookList>(page: Page, opts: CatalogueOptions<C>) {
   const list = usePagedList<number, Book>(page, {
-    request: opts.request,
-    build: books,
+    request: (category, n) => bind(opts.call, opts.values(category, n)),
+    build: (msg) => rows(msg, opts.call),
     onFail: () => page.alert(opts.endText),
   });
   const label = ref('');
@@ -58,8 +60,8 @@ export function useCatalogue(page: Page, opts: CatalogueOptions) {
   }
 
   const borrowing = () => label.value !== '' && label.value !== LENDING.borrowed.codes.none;
-  const yijie = page.tap(() => (borrowing() ? page.open('jieyue/wo_jieyue') : page.alert(START_BORROWING)));
-  const jixujie = page.tap(() =>
+  const showLoans = page.tap(() => (borrowing() ? page.open('jieyue/wo_jieyue') : page.alert(START_BORROWING)));
+  const continueBorrowing = page.tap(() =>
     page.has(K.zhanghao) ? page.alert(START_BORROWING) : page.refuse('请绑定手机，再进行借阅！', 'reg_log/bangdingshouji'),
   );
 
@@ -69,6 +71,6 @@ export function useCatalogue(page: Page, opts: CatalogueOptions) {
     page.open(borrow, 'jieyue');
   }
 
-  return { list, label, zhanghao, start, yijie, jixujie, handOn };
+  return { list, label, zhanghao, start, showLoans, continueBorrowing, handOn };
 }
 

@@ -1,4 +1,5 @@
 import { SHARING, WALLET, type Call } from '@contract/index.ts';
+import { rows, type Row } from '@/frame/rows';
 import { bind, type Bound } from '@/frame/service';
 import { parseLocal } from '@/rules/time';
 
@@ -6,6 +7,19 @@ import { parseLocal } from '@/rules/time';
 // between them is set down here, once.
 
 type Form = Bound<Call & { transport: 'form' }>;
+
+/** One row of the table: columns 4 and 5 are the ledger's own (from sharing, the entry's amount). */
+export interface Entry {
+  id: string;
+  name: string;
+  qiandao: string;
+  share: string;
+  amount: string;
+  regtime: string;
+}
+
+type Common = Pick<Row<typeof WALLET.ledger | typeof SHARING.pointsLedger>, 'id' | 'name' | 'qiandao' | 'regtime'>;
+const entry = (r: Common, share: string, amount: string): Entry => ({ id: r.id, name: r.name, qiandao: r.qiandao, share, amount, regtime: r.regtime });
 
 export interface LedgerKind {
   /** Alert when no account is stored. */
@@ -16,8 +30,8 @@ export interface LedgerKind {
   totalLabel: string;
   unit: string;
   ledger(zhanghao: string): Bound<Call & { transport: 'jsonp' }>;
-  /** The entry fields of columns 4 and 5 (sharing, the entry's amount). */
-  fields: readonly [string, string];
+  /** The rows of a ledger answer's `msg`. */
+  entries(msg: unknown): Entry[];
   /** Headers of columns 4 to 7. */
   headers: readonly [string, string, string, string];
   empty: string;
@@ -34,7 +48,7 @@ export const POCKET: LedgerKind = {
   totalLabel: '共计零钱：',
   unit: ' 元',
   ledger: (number) => bind(WALLET.ledger, { number }),
-  fields: ['xiaoshou', 'rmb'],
+  entries: (msg) => rows(msg, WALLET.ledger).map((r) => entry(r, r.xiaoshou, r.rmb)),
   headers: ['分享朋友', '零钱', '时间', '删除记录'],
   empty: '你还没有零钱！没有明细。',
   remove: (zhanghao, showid) => bind(WALLET.delete, { zhanghao, showid }),
@@ -49,7 +63,7 @@ export const POINTS: LedgerKind = {
   totalLabel: '共计积分：',
   unit: ' 枚',
   ledger: (number) => bind(SHARING.pointsLedger, { number }),
-  fields: ['fenxiang', 'jifen'],
+  entries: (msg) => rows(msg, SHARING.pointsLedger).map((r) => entry(r, r.fenxiang, r.jifen)),
   headers: ['分享积分', '获得积分', '获分时间', '删除报告'],
   empty: '你还没有积分！',
   remove: (zhanghao, showid) => bind(SHARING.pointsDelete, { zhanghao, showid }),

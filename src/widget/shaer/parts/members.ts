@@ -7,9 +7,9 @@ import { isSuccess, text } from '@/frame/service';
 // member after the other, each waited for; a member whose count cannot be read
 // gets no row.
 
-export const MEMBER_FIELDS = ['id', 'name', 'tel', 'rmb', 'regtime'] as const;
+type MemberList = typeof SHARING.members | typeof SHARING.membersOf;
 
-export type Member = Row<(typeof MEMBER_FIELDS)[number]> & { count: string };
+export type Member = Row<MemberList> & { count: string };
 
 /** The share count of one account as answered, or undefined when the call did not give one. */
 export async function shareCount(page: Page, zhanghao: string): Promise<{ msg: unknown } | undefined> {
@@ -17,9 +17,10 @@ export async function shareCount(page: Page, zhanghao: string): Promise<{ msg: u
   return a.ok && isSuccess(a.env) ? { msg: a.env.msg } : undefined;
 }
 
-export async function membersWithCounts(page: Page, msg: unknown): Promise<Member[]> {
+/** The members of a list answer of `call`, each with its share count. */
+export async function membersWithCounts(page: Page, call: MemberList, msg: unknown): Promise<Member[]> {
   const out: Member[] = [];
-  for (const m of rows(msg, MEMBER_FIELDS)) {
+  for (const m of rows(msg, call)) {
     const count = await shareCount(page, m.tel);
     if (count !== undefined) out.push({ ...m, count: text(count.msg) });
   }
