@@ -20,8 +20,11 @@ export const LIBRARIES: Record<Library, { series: readonly number[]; levels: rea
 
 export const DAY_MS = 86_400_000;
 
-/** Days a loan runs, and what one renewal adds: the shop's setting. */
-export const loanDays = (db: DB): number => Number(settingsOf(db).get('loan_days'));
+/** Days a loan runs, and what one renewal adds: the shop's setting, read at each call. */
+export function loanDaysOf(db: DB): () => number {
+  const settings = settingsOf(db);
+  return () => Number(settings.get('loan_days'));
+}
 
 /** Books one account may hold at once, over both libraries. */
 export const MAX_LOANS = 2;

@@ -7,7 +7,7 @@ import { addressesOf } from '../addresses.ts';
 import { localTime } from '../clock.ts';
 import { isConstraint } from '../db.ts';
 import { yuan } from '../money.ts';
-import { COUNTY_SERIES, DAY_MS, lessonClip, LIBRARIES, libraryOf, loanDays, MAX_LOANS } from '../lending.ts';
+import { COUNTY_SERIES, DAY_MS, lessonClip, LIBRARIES, libraryOf, loanDaysOf, MAX_LOANS } from '../lending.ts';
 import { pictureCodesOf } from '../picture-codes.ts';
 import { listPagesOf } from '../product-lists.ts';
 import { CATEGORIES } from '../rules.ts';
@@ -56,6 +56,7 @@ function loans(app: FastifyInstance): void {
   const addresses = addressesOf(db);
   const book = db.prepare('SELECT id, series, mingcheng, price_fen, inventory FROM products WHERE id = ? AND on_sale = 1');
   const takeCopy = db.prepare('UPDATE products SET inventory = inventory - 1 WHERE id = ? AND inventory > 0');
+  const loanDays = loanDaysOf(db);
   const lend = db.prepare('INSERT INTO loans (user_id, product_id, library, price_fen, borrowed_at, due_at) VALUES (?, ?, ?, ?, ?, ?)');
 
   route(app, LENDING.loansCount, {
@@ -105,7 +106,7 @@ function loans(app: FastifyInstance): void {
     if (addresses.defaults(u.id) !== 1) return LOAN.refused;
     if (takeCopy.run(b.id).changes !== 1) return LOAN.refused;
     const now = ctx.now();
-    lend.run(u.id, b.id, library, b.price_fen, now, now + loanDays(db) * DAY_MS);
+    lend.run(u.id, b.id, library, b.price_fen, now, now + loanDays() * DAY_MS);
     return LOAN.lent;
   });
   route(app, LENDING.borrow, {

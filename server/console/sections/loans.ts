@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE, LOAN_FILTER } from '../../../contract/console.ts';
 import { id, pageNumber, type FieldSchema } from '../../fields.ts';
-import { DAY_MS, loanDays, returnLoan } from '../../lending.ts';
+import { DAY_MS, loanDaysOf, returnLoan } from '../../lending.ts';
 import { conflict, consoleFile, consoleRoute, notThere } from '../http.ts';
 import { chunked, csvLine } from '../csv.ts';
 import { LOAN_COLUMNS, loanRow, onePage, searchBox, searchTerms, sectionOf, type LoanSql } from './common.ts';
@@ -22,6 +22,7 @@ const EXPORT_CHUNK = 500;
 export default async function loans(app: FastifyInstance): Promise<void> {
   const section = sectionOf(app);
   const { db, audit } = section;
+  const loanDays = loanDaysOf(db);
   const todayStart = () => section.startOf(section.dateOf(section.now()));
   const filters = (f: { state: string; q: string }) => ({ state: f.state, ...searchTerms(f.q, HINT), todayStart: todayStart() });
   const rules = { state: filter, q: searchBox('搜索') };
@@ -57,7 +58,7 @@ export default async function loans(app: FastifyInstance): Promise<void> {
         if (!before) throw notThere('没有这笔借阅');
         if (before.returned_at !== null) throw conflict('这本书已经归还了');
         if (before.renewed_at !== null) throw conflict(`《${before.book}》已经续借过一次，不能再续借`);
-        const days = loanDays(db);
+        const days = loanDays();
         renew.run(days * DAY_MS, now, before.id);
         const after = loan.get(id) as LoanSql;
         audit.write(who.actor, now, {
