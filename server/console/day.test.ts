@@ -178,7 +178,7 @@ describe('订单: found by state, by date and by one search box', () => {
 
   it('refuses a search of fewer than 4 digits and a range that ends before it starts, saying why', async () => {
     seedDay();
-    for (const f of [{ q: '567' }, { from: '2026-06-15', to: '2026-06-14' }, { from: '2026-02-30' }]) {
+    for (const f of [{ q: '567' }, { from: '2026-06-15', to: '2026-06-14' }, { from: '2026-02-30' }] as Record<string, string>[]) {
       const r = await api(CONSOLE.orders, { page: '1', ...f });
       expect([r.status, r.ok]).toEqual([400, false]);
       expect(r.msg).toMatch(/4 位|日期/);
