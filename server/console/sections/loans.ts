@@ -73,7 +73,7 @@ export default async function loans(app: FastifyInstance): Promise<void> {
 
   const chunk = db.prepare(
     `SELECT ${LOAN_COLUMNS} FROM ${FROM} WHERE ${WHERE}
-       AND (@afterId = 0 OR l.due_at > @afterDue OR (l.due_at = @afterDue AND l.id > @afterId))
+       AND (l.due_at, l.id) > (@afterDue, @afterId)
       ORDER BY l.due_at, l.id LIMIT ${EXPORT_CHUNK}`,
   );
   const HEADER = ['借阅编号', '读者', '手机号', '书名', '图书馆', '借阅时间', '应还日期', '已逾期', '已续借'];
@@ -81,7 +81,7 @@ export default async function loans(app: FastifyInstance): Promise<void> {
     rules,
     file: (f) => {
       const where = filters(f);
-      const read = (after?: { due: number; id: number }) => chunk.all({ ...where, afterDue: after?.due ?? 0, afterId: after?.id ?? 0 }) as LoanSql[];
+      const read = (after?: { due: number; id: number }) => chunk.all({ ...where, afterDue: after?.due ?? Number.MIN_SAFE_INTEGER, afterId: after?.id ?? 0 }) as LoanSql[];
       const lines = (rows: LoanSql[]) =>
         rows
           .map((l) => {

@@ -166,10 +166,12 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     },
   });
 
-  // The export reads its orders a chunk at a time after the last one sent, never the whole year at once.
+  // The export reads its orders a chunk at a time after the last one sent, never the whole
+  // year at once. Each chunk's end of the date range is the last one's time, so the index
+  // is entered where the last chunk ended rather than read again from the top.
   const chunk = db.prepare(
     `SELECT ${ORDER_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id WHERE ${WHERE}
-       AND (@afterId = 0 OR o.created_at < @afterAt OR (o.created_at = @afterAt AND o.id < @afterId))
+       AND (o.created_at, o.id) < (@afterAt, @afterId)
       ORDER BY o.created_at DESC, o.id DESC LIMIT ${EXPORT_CHUNK}`,
   );
   const chunkLines = db.prepare(
@@ -182,7 +184,13 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     rules,
     file: (f) => {
       const where = filters(f);
-      const read = (after?: { at: number; id: number }) => chunk.all({ ...where, afterAt: after?.at ?? 0, afterId: after?.id ?? 0 }) as OrderSql[];
+      const read = (after?: { at: number; id: number }) =>
+        chunk.all({
+          ...where,
+          toMs: after ? Math.min(where.toMs, after.at + 1) : where.toMs,
+          afterAt: after?.at ?? Number.MAX_SAFE_INTEGER,
+          afterId: after?.id ?? Number.MAX_SAFE_INTEGER,
+        }) as OrderSql[];
       const lines = (rows: OrderSql[]) => {
         const byOrder = new Map<number, { mingcheng: string; spec: string; quantity: number; unit_price_fen: number }[]>();
         for (const l of chunkLines.all(JSON.stringify(rows.map((o) => o.id))) as (LineSql & { order_id: number })[]) {
