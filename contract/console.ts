@@ -30,6 +30,8 @@ export interface ConsoleCall {
    * refuses anyone else (403, audited); the menu shows a page to whom its first call allows.
    */
   readonly role: StaffRole;
+  /** Answered with a file (CSV) rather than `{ ok, data }` when it succeeds. */
+  readonly file?: boolean;
   readonly answer: Answer<unknown>;
 }
 
@@ -55,6 +57,9 @@ function consoleCalls<const A extends Record<string, Spec>>(calls: A): { readonl
 export const CONSOLE_API = 'console/api/';
 
 const PAGED = ['page'] as const;
+/** The orders list's filters, also what its export takes. */
+const ORDER_FILTERS = ['state', 'q', 'from', 'to'] as const;
+const LOAN_FILTERS = ['state', 'q'] as const;
 
 export const CONSOLE = /* @__PURE__ */ consoleCalls({
   signIn: { path: 'console/api/signin', fields: ['name', 'password'], open: true, role: CLERK, answer: as<StaffInfo>() },
@@ -63,9 +68,20 @@ export const CONSOLE = /* @__PURE__ */ consoleCalls({
   /** The signed-in staff member's own password, the old one asked; their other sessions end. */
   ownPassword: { path: 'console/api/password', fields: ['old', 'password'], role: CLERK, answer: as<null>() },
 
-  orders: { path: 'console/api/orders', fields: [...PAGED, 'state', 'q'], optional: ['state', 'q'], role: CLERK, answer: as<Page<OrderListRow>>() },
+  /** 今日: what waits and how the days stand, from one read. */
+  today: { path: 'console/api/today', fields: [], role: CLERK, answer: as<Today>() },
+  shopSettings: { path: 'console/api/settings', fields: [], role: CLERK, answer: as<ShopSettings>() },
+  saveShopSettings: { path: 'console/api/settings/save', fields: ['loanDays', 'lowStock'], role: CLERK, answer: as<ShopSettings>() },
+
+  /** `from` and `to` are local dates ("2026-12-22"), both days included. */
+  orders: { path: 'console/api/orders', fields: [...PAGED, ...ORDER_FILTERS], optional: ORDER_FILTERS, role: CLERK, answer: as<Page<OrderListRow>>() },
   order: { path: 'console/api/order', fields: ['id'], role: CLERK, answer: as<OrderDetail>() },
-  ship: { path: 'console/api/order/ship', fields: ['id'], role: CLERK, answer: as<OrderDetail>() },
+  ship: { path: 'console/api/order/ship', fields: ['id', 'courier', 'tracking'], optional: ['courier', 'tracking'], role: CLERK, answer: as<OrderDetail>() },
+  /** Takes back 标记发货 on the day it was made. */
+  unship: { path: 'console/api/order/unship', fields: ['id'], role: CLERK, answer: as<OrderDetail>() },
+  /** `ids` and `tracking` joined by ","; one tracking number per order, or none at all. */
+  shipMany: { path: 'console/api/orders/ship', fields: ['ids', 'courier', 'tracking'], optional: ['courier', 'tracking'], role: CLERK, answer: as<Shipped>() },
+  slips: { path: 'console/api/orders/slips', fields: ['ids'], role: CLERK, answer: as<Slip[]>() },
   /** An unpaid order no longer pays: a payment that still comes for it is refunded. */
   closeOrder: { path: 'console/api/order/close', fields: ['id'], role: CLERK, answer: as<OrderDetail>() },
   /**
@@ -73,10 +89,15 @@ export const CONSOLE = /* @__PURE__ */ consoleCalls({
    * way it was paid. `key` names the request: a repeat with the same key is the same refund.
    */
   refund: { path: 'console/api/order/refund', fields: ['id', 'lines', 'reason', 'key'], optional: ['lines'], role: MANAGER, answer: as<RefundRow>() },
+  exportOrders: { path: 'console/api/orders/export', fields: ORDER_FILTERS, optional: ORDER_FILTERS, file: true, role: CLERK, answer: as<string>() },
 
-  loans: { path: 'console/api/loans', fields: PAGED, role: CLERK, answer: as<Page<LoanRow>>() },
+  loans: { path: 'console/api/loans', fields: [...PAGED, ...LOAN_FILTERS], optional: LOAN_FILTERS, role: CLERK, answer: as<Page<LoanRow>>() },
   returnLoan: { path: 'console/api/loan/return', fields: ['id'], role: CLERK, answer: as<LoanReturned>() },
+  renewLoan: { path: 'console/api/loan/renew', fields: ['id'], role: CLERK, answer: as<LoanRow>() },
+  exportLoans: { path: 'console/api/loans/export', fields: LOAN_FILTERS, optional: LOAN_FILTERS, file: true, role: CLERK, answer: as<string>() },
 
+  /** Accounts by part of a name or 4 or more digits of a phone. */
+  findReaders: { path: 'console/api/readers', fields: ['q'], role: CLERK, answer: as<ReaderHit[]>() },
   reader: { path: 'console/api/reader', fields: ['phone'], role: CLERK, answer: as<ReaderInfo>() },
   countyCard: { path: 'console/api/reader/county', fields: ['phone'], role: CLERK, answer: as<ReaderInfo>() },
   /** `again`, the amount typed a second time, is needed above MONEY_CONFIRM_FEN. Clerks are held to the limits. */
@@ -84,7 +105,7 @@ export const CONSOLE = /* @__PURE__ */ consoleCalls({
   /** Ends every session of the customer's phones: each signs in again. */
   endReaderSessions: { path: 'console/api/reader/sessions/end', fields: ['phone'], role: MANAGER, answer: as<ReaderInfo>() },
 
-  messages: { path: 'console/api/messages', fields: PAGED, role: CLERK, answer: as<Page<MessageRow>>() },
+  messages: { path: 'console/api/messages', fields: [...PAGED, 'state'], optional: ['state'], role: CLERK, answer: as<Page<MessageRow>>() },
   handled: { path: 'console/api/message/handled', fields: ['id'], role: CLERK, answer: as<MessageRow>() },
 
   payouts: { path: 'console/api/payouts', fields: PAGED, role: CLERK, answer: as<Page<PayoutRow>>() },
@@ -98,22 +119,28 @@ export const CONSOLE = /* @__PURE__ */ consoleCalls({
   handBackRefund: { path: 'console/api/handback/refund', fields: ['id', 'reason', 'key'], role: MANAGER, answer: as<HandBackRow>() },
 
   catalogue: { path: 'console/api/catalogue', fields: [], role: CLERK, answer: as<Catalogue>() },
+  /** `low` "1": at or below the low-stock level; `sale` "on" or "off". */
   products: {
     path: 'console/api/products',
-    fields: [...PAGED, 'series', 'category', 'q'],
-    optional: ['series', 'category', 'q'],
-    role: CLERK,
-    answer: as<Page<ProductRow>>(),
+    fields: [...PAGED, 'series', 'category', 'q', 'low', 'sale'],
+    optional: ['series', 'category', 'q', 'low', 'sale'],
+    role: CLERK, answer: as<Page<ProductRow>>(),
   },
   product: { path: 'console/api/product', fields: ['id'], role: CLERK, answer: as<ProductDetail>() },
-  /** Without `id` a new product in `series`/`category`; with it, `was` is the stock the form was opened with. */
+  /**
+   * Without `id` a new product in `series`/`category`; with it, `was` is the JSON of the
+   * edited fields as the form read them (ProductFields). `sure` "1" confirms a reader price
+   * above the market price or a price of 0.
+   */
   saveProduct: {
     path: 'console/api/product/save',
-    fields: ['id', 'series', 'category', 'mingcheng', 'wholesale', 'price', 'inventory', 'was', 'packing', 'neirong', 'tupian', 'img2'],
-    optional: ['id', 'series', 'category', 'was'],
+    fields: ['id', 'series', 'category', 'mingcheng', 'wholesale', 'price', 'inventory', 'was', 'packing', 'neirong', 'tupian', 'img2', 'sure'],
+    optional: ['id', 'series', 'category', 'was', 'sure'],
     role: CLERK,
     answer: as<ProductDetail>(),
   },
+  /** 上架 (`on` "1") or 下架 (`on` "0"). */
+  productSale: { path: 'console/api/product/sale', fields: ['id', 'on'], role: CLERK, answer: as<ProductDetail>() },
   /** `data` is the picture's bytes in base64; the answer's `path` is where the phone finds it. */
   upload: { path: 'console/api/picture', fields: ['data'], role: CLERK, answer: as<Uploaded>() },
 
@@ -121,6 +148,9 @@ export const CONSOLE = /* @__PURE__ */ consoleCalls({
   saveNotice: { path: 'console/api/notice/save', fields: ['on', 'text', 'speed'], role: CLERK, answer: as<Notices>() },
   saveArticle: { path: 'console/api/article/save', fields: ['id', 'kind', 'mingcheng', 'tupian', 'neirong'], optional: ['id', 'kind'], role: CLERK, answer: as<Notices>() },
   removeArticle: { path: 'console/api/article/remove', fields: ['id'], role: CLERK, answer: as<Notices>() },
+  /** One place up or down among the articles of its kind that share its pin. */
+  moveArticle: { path: 'console/api/article/move', fields: ['id', 'dir'], role: CLERK, answer: as<Notices>() },
+  pinArticle: { path: 'console/api/article/pin', fields: ['id', 'on'], role: CLERK, answer: as<Notices>() },
 
   versions: { path: 'console/api/versions', fields: [], role: MANAGER, answer: as<Versions>() },
   publish: { path: 'console/api/version/publish', fields: ['version', 'note'], role: MANAGER, answer: as<Versions>() },
@@ -141,7 +171,10 @@ export const CONSOLE = /* @__PURE__ */ consoleCalls({
   /** What a 店员 may give or take in pocket money: per change and per day, in yuan. */
   saveLimits: { path: 'console/api/staff/limits', fields: ['perChange', 'perDay'], role: MANAGER, answer: as<StaffList>() },
 
-  audit: { path: 'console/api/audit', fields: PAGED, role: CLERK, answer: as<Page<AuditRow>>() },
+  /** `who` a staff name or "命令行", `action` a key of AUDIT_ACTIONS, dates as on orders. */
+  audit: { path: 'console/api/audit', fields: [...PAGED, 'who', 'action', 'from', 'to'], optional: ['who', 'action', 'from', 'to'], role: CLERK, answer: as<Page<AuditRow>>() },
+  /** The names that made changes, for the record's filter. */
+  auditWho: { path: 'console/api/audit/who', fields: [], role: CLERK, answer: as<string[]>() },
 });
 
 type Needed<C extends ConsoleCall> = Exclude<C['fields'][number], Optional<C>>;
@@ -198,9 +231,64 @@ export interface StaffPassword extends StaffList {
   password: string;
 }
 
-/** The console's order filter. */
-export const ORDER_FILTER = { unpaid: '未支付', paid: '已支付', shipped: '已发货' } as const;
+/** The console's order filter: `paid` is paid with something still to send. */
+export const ORDER_FILTER = { unpaid: '未支付', paid: '待发货', shipped: '已发货', noDelivery: '无需发货' } as const;
 export type OrderFilter = keyof typeof ORDER_FILTER;
+
+/** What 今日 counts, each opening its list filtered (`open`: the console's address). */
+export interface Waiting {
+  toShip: number;
+  newMessages: number;
+  openLoans: number;
+  overdueLoans: number;
+  lowStock: number;
+  payoutsWaiting: number;
+}
+
+export interface DayFigures {
+  /** Orders placed that day. */
+  orders: number;
+  /** What orders paid that day brought in, in yuan. */
+  takings: string;
+}
+
+export interface Today {
+  date: string;
+  waiting: Waiting;
+  today: DayFigures;
+  yesterday: DayFigures;
+  /** The last 30 days, oldest first, today last. */
+  days: (DayFigures & { date: string })[];
+  settings: ShopSettings;
+}
+
+export interface ShopSettings {
+  loanDays: number;
+  lowStock: number;
+}
+
+/** 标记发货 of several orders: how many. */
+export interface Shipped {
+  shipped: number;
+}
+
+/** A packing slip: whom to send to, what goes in, and the order number as a QR picture. */
+export interface Slip {
+  orderm: string;
+  createdAt: string;
+  name: string | null;
+  phone: string | null;
+  address: { name: string; address: string } | null;
+  lines: { product: string; spec: string; quantity: number; ships: boolean }[];
+  /** An SVG picture, as a data: address. */
+  qr: string;
+}
+
+export interface ReaderHit {
+  phone: string;
+  name: string | null;
+  levelLabel: string;
+}
 
 export interface OrderListRow {
   id: number;
@@ -214,15 +302,21 @@ export interface OrderListRow {
   createdAt: string;
   shippedAt: string | null;
   shippedBy: string | null;
+  courier: string | null;
+  tracking: string | null;
+  /** False when nothing in it is delivered (memberships). */
+  ships: boolean;
 }
 
 export interface OrderDetail extends OrderListRow {
   fromCart: boolean;
   paidAt: string | null;
   /** `refund`: "已退款" or "退款中" once a refund has the line, else null. */
-  lines: { id: number; product: string; spec: string; quantity: number; unitPrice: string; total: string; refund: string | null }[];
+  lines: { id: number; product: string; spec: string; quantity: number; unitPrice: string; total: string; ships: boolean; refund: string | null }[];
   address: { name: string; address: string } | null;
   canShip: boolean;
+  /** 撤销发货 is open on the day of shipping. */
+  canUnship: boolean;
   /** Unpaid: it may be closed. */
   canClose: boolean;
   /** Paid, with lines not yet refunded. */
@@ -259,7 +353,16 @@ export interface LoanRow {
   book: string;
   library: string;
   borrowedAt: string;
+  /** The last day of the loan. */
+  due: string;
+  overdue: boolean;
+  renewed: boolean;
 }
+
+/** The loans filter: `overdue` open loans past their day; none, every open loan. */
+export const LOAN_FILTER = { overdue: '已逾期' } as const;
+/** The messages filter. */
+export const MESSAGE_FILTER = { new: '未处理', handled: '已处理' } as const;
 
 export interface ReaderInfo {
   phone: string;
@@ -347,11 +450,16 @@ export interface ProductRow {
   unit: string;
   tupian: string;
   img2: string;
+  onSale: boolean;
 }
 
 export interface ProductDetail extends ProductRow {
   neirong: string;
 }
+
+/** The fields a product form edits, as texts: what `was` carries. */
+export const PRODUCT_FIELDS = { mingcheng: '名称', wholesale: '市场价', price: '读者价', inventory: '库存', packing: '单位', neirong: '介绍', tupian: '主图', img2: '第二张图' } as const;
+export type ProductFields = Record<keyof typeof PRODUCT_FIELDS, string>;
 
 export interface ArticleRow {
   id: number;
@@ -359,6 +467,7 @@ export interface ArticleRow {
   mingcheng: string;
   tupian: string;
   neirong: string;
+  pinned: boolean;
 }
 
 export interface Notices {
@@ -395,24 +504,32 @@ export interface AuditRow {
   at: string;
   action: string;
   target: string;
-  before: string | null;
-  after: string | null;
+  /** The change in words: "王店长 把 商品 1001 的 读者价 从 31.00 改为 27.50". */
+  words: string;
 }
 
 /** What each audited action reads as on the "操作记录" page. */
 export const AUDIT_ACTIONS: Record<string, string> = {
   'order.ship': '标记发货',
+  'order.unship': '撤销发货',
   'loan.return': '归还',
+  'loan.renew': '续借',
   'reader.class': '设置读者类别',
   'reader.money': '调整零钱',
   'message.handled': '留言已处理',
   'product.add': '添加商品',
   'product.edit': '修改商品',
+  'product.off': '下架',
+  'product.on': '上架',
   'picture.upload': '上传图片',
   'notice.edit': '修改公告条',
   'article.add': '添加文章',
   'article.edit': '修改文章',
   'article.remove': '删除文章',
+  'article.move': '调整文章顺序',
+  'article.pin': '置顶文章',
+  'article.unpin': '取消置顶',
+  'settings.edit': '修改店铺设置',
   'version.publish': '发布版本',
   'version.withdraw': '撤回版本',
   'rewards.edit': '修改奖励设置',

@@ -53,9 +53,24 @@ export function checkTimeZone(timeZone: string): string {
   return timeZone;
 }
 
-/** The first millisecond of the local day that `ms` falls in. */
-export function dayStart(ms: number, timeZone: string): number {
-  const t = localTime(ms, timeZone).dateTime;
-  const [h, m, sec] = t.slice(11).split(':').map(Number) as [number, number, number];
-  return ms - (ms % 1000 + 1000) % 1000 - ((h * 60 + m) * 60 + sec) * 1000;
+const DAY_MS = 86_400_000;
+
+/** The first millisecond of the local day `date` ("2026-12-22") in the zone. */
+export function dayStart(date: string, timeZone: string): number {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const wall = Date.UTC(y, m - 1, d);
+  // The zone's offset at a moment, read back from its own wall clock.
+  const offset = (ms: number) => {
+    const t = localTime(ms, timeZone).dateTime;
+    return Date.UTC(+t.slice(0, 4), +t.slice(5, 7) - 1, +t.slice(8, 10), +t.slice(11, 13), +t.slice(14, 16), +t.slice(17, 19)) - ms;
+  };
+  const first = wall - offset(wall);
+  // Where the offset changes between the guess and the answer, the second reading holds.
+  return wall - offset(first);
+}
+
+/** The local date `days` after `date` (negative: before). */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d) + days * DAY_MS).toISOString().slice(0, 10);
 }

@@ -416,6 +416,20 @@ const MIGRATIONS: string[] = [
     UNIQUE (platform, merchant, out_trade_no)
   ) STRICT;
   `,
+  // The staff's day: products taken off sale, couriers and tracking numbers, loans
+  // with a due date and one renewal, notices in an order staff set with some pinned.
+  `
+  ALTER TABLE products ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1));
+  ALTER TABLE orders ADD COLUMN courier TEXT;
+  ALTER TABLE orders ADD COLUMN tracking TEXT;
+  CREATE INDEX orders_paid ON orders(paid_at);
+  -- Loans made before due dates existed are due after the default period.
+  ALTER TABLE loans ADD COLUMN due_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE loans SET due_at = borrowed_at + 30 * 86400000;
+  ALTER TABLE loans ADD COLUMN renewed_at INTEGER;
+  CREATE INDEX loans_due ON loans(returned_at, due_at);
+  ALTER TABLE articles ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0 CHECK (pinned IN (0, 1));
+  `,
   // Money out and who may do what: staff roles and the sign-in lock by address, the
   // clerks' pocket-money changes, refunds, closed orders, payouts people confirm,
   // withdrawn versions, and the stand-ins' refunds.

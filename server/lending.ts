@@ -3,6 +3,7 @@ import { LEVEL } from '../contract/index.ts';
 import type { DB } from './db.ts';
 import { auditOf, COMMAND_LINE, type Actor } from './console/audit.ts';
 import { BOOK_SERIES, SERIES } from './rules.ts';
+import { settingsOf } from './version.ts';
 
 // The lending rules both libraries keep, the shop counter's commands (a return,
 // a reader class), and the lesson clips the service makes itself.
@@ -16,6 +17,14 @@ export const LIBRARIES: Record<Library, { series: readonly number[]; levels: rea
   qinghe: { series: BOOK_SERIES, levels: [LEVEL.reader] },
   county: { series: [COUNTY_SERIES], levels: [LEVEL.reader, LEVEL.county] },
 };
+
+export const DAY_MS = 86_400_000;
+
+/** Days a loan runs, and what one renewal adds: the shop's setting, read at each call. */
+export function loanDaysOf(db: DB): () => number {
+  const settings = settingsOf(db);
+  return () => Number(settings.get('loan_days'));
+}
 
 /** Books one account may hold at once, over both libraries. */
 export const MAX_LOANS = 2;

@@ -5,7 +5,7 @@ import { listText } from './listText.ts';
 import { PAGE_SIZE } from './rules.ts';
 
 // The pages of a list of products, as the shop's lists and the county library's
-// answer them.
+// answer them. A product taken off sale is in none of them.
 
 /** A list row: the columns a list item carries, and the description only while its list text is still to be made. */
 interface ListRow {
@@ -46,7 +46,7 @@ export const listPagesOf = perDatabase((db: DB) => {
   const page = db.prepare(
     `SELECT id, mingcheng, tupian, price_fen, inventory, visits, type_x, list_text,
        CASE WHEN list_text IS NULL THEN neirong END AS neirong
-     FROM products WHERE series = ? AND category = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
+     FROM products WHERE series = ? AND category = ? AND on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?`,
   );
   const storeText = db.prepare('UPDATE products SET list_text = ? WHERE id = ?');
   const stored = (id: number, neirong: string) => {

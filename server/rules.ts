@@ -35,3 +35,6 @@ export const MAX_QUANTITY = 99;
 
 /** Article kinds, numbered as the client asks for their lists. */
 export const ARTICLE_KIND = { notice: 2, institution: 7 } as const;
+
+/** How articles are listed, on the phone and in the console: pinned first, then as staff ordered them. */
+export const ARTICLE_ORDER = 'pinned DESC, sort, id';

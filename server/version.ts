@@ -9,6 +9,10 @@ export const DEFAULTS = {
   notice_on: '1',
   notice_text: '欢迎光临青禾文教！新学期教辅资料已经到店，青禾读者购书享受读者价。',
   notice_speed: '4',
+  /** Days a loan runs, and what one renewal adds. */
+  loan_days: '30',
+  /** A product at or below this stock is low. */
+  low_stock: '5',
 } as const;
 
 export type SettingKey = keyof typeof DEFAULTS;

@@ -2,7 +2,7 @@
 // write. Each line below compiles only while the contract's types let the misuse
 // through, and then `@ts-expect-error` fails the check.
 import { CONSOLE, type OrderDetail, type ProductDetail } from '@contract/console.ts';
-import { call } from './api';
+import { call, download } from './api';
 
 export async function misuses(): Promise<void> {
   // @ts-expect-error -- a type argument standing for the answer, and a misspelt field.
@@ -15,6 +15,8 @@ export async function misuses(): Promise<void> {
   await call(CONSOLE.order, { id: '1', q: 'x' });
   // @ts-expect-error -- a field on a call with none.
   await call(CONSOLE.me, { name: 'x' });
+  // @ts-expect-error -- a call that answers JSON, saved as a file.
+  await download(CONSOLE.orders, { page: '1' });
   // @ts-expect-error -- the answer read as another call's.
   const detail: OrderDetail = await call(CONSOLE.product, { id: '1' });
   void detail;

@@ -12,12 +12,16 @@ export interface ConsolePage {
   label: string;
   /** The role a page needs; none means every staff. */
   role?: StaffRole;
+  /** Opened from another page, not from the menu (the packing slips). */
+  unlisted?: boolean;
   /** The page's component, loaded when first shown. */
   load: () => Promise<{ default: Component }>;
 }
 
 export const PAGES: readonly ConsolePage[] = [
+  { path: 'today', label: '今日', load: () => import('./pages/Today.vue') },
   { path: 'orders', label: '订单', load: () => import('./pages/Orders.vue') },
+  { path: 'slips', label: '装箱单', unlisted: true, load: () => import('./pages/Slips.vue') },
   { path: 'loans', label: '借阅', load: () => import('./pages/Loans.vue') },
   { path: 'readers', label: '读者', load: () => import('./pages/Readers.vue') },
   { path: 'messages', label: '留言', load: () => import('./pages/Messages.vue') },
@@ -30,3 +34,6 @@ export const PAGES: readonly ConsolePage[] = [
   { path: 'staff', label: '员工', role: CONSOLE.staff.role, load: () => import('./pages/Staff.vue') },
   { path: 'audit', label: '操作记录', load: () => import('./pages/Audit.vue') },
 ];
+
+/** The pages the menu lists, in its order. */
+export const MENU = PAGES.filter((p) => !p.unlisted);

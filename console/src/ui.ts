@@ -7,13 +7,21 @@ import { CallFailed } from './api';
 // What every page does around a call: a busy mark while it runs, the service's
 // message when it fails, and a confirmation before a change.
 
+// A new message replaces the one shown (the same text is counted, not stacked), and
+// leaving a page or signing in clears them: a message belongs to what was just done.
 export function said(text: string): void {
-  ElMessage({ message: text, type: 'success', duration: 2500 });
+  ElMessage.closeAll();
+  ElMessage({ message: text, type: 'success', duration: 2500, grouping: true });
 }
 
 export function failed(e: unknown): void {
   const text = e instanceof CallFailed || e instanceof Error ? e.message : '操作失败，请稍后再试';
-  ElMessage({ message: text, type: 'error', duration: 4000 });
+  ElMessage.closeAll();
+  ElMessage({ message: text, type: 'error', duration: 4000, grouping: true });
+}
+
+export function unsaid(): void {
+  ElMessage.closeAll();
 }
 
 /** A text the staff member types in a box (a reason, a reference), or undefined when they cancel. */

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONSOLE, type ConsoleCall } from '../../contract/console.ts';
+import { CONSOLE, PRODUCT_FIELDS, type ConsoleCall } from '../../contract/console.ts';
 import { ACCOUNT, CATALOGUE, HOME, LENDING, ORDERS, PAY, SANDBOX } from '../../contract/index.ts';
 import { grantMoney } from '../grant-money.ts';
 import { returnLoan, setReaderClass } from '../lending.ts';
@@ -239,7 +239,7 @@ describe('each change writes one audit row with it, and a refused change writes 
 
   it('标记发货: a paid order only, once; the phone still sees it paid', async () => {
     const list = await as(CONSOLE.orders, { page: '1', state: 'paid', q: u.zhanghao });
-    expect(list.data).toMatchObject({ total: 1, rows: [{ orderm: day.orderm, state: '已支付', payWay: '零钱支付' }] });
+    expect(list.data).toMatchObject({ total: 1, rows: [{ orderm: day.orderm, state: '待发货', payWay: '零钱支付' }] });
     const r = await audited(CONSOLE.ship, { id: String(day.ids.paid) }, 'order.ship');
     expect(r.data).toMatchObject({ state: '已发货', shippedBy: NAME, canShip: false, address: { address: '城关镇文化路1号' } });
     expect(one('SELECT state FROM orders WHERE id = ?', day.ids.paid)).toEqual({ state: 1 });
@@ -297,8 +297,9 @@ describe('each change writes one audit row with it, and a refused change writes 
 
   it('商品: an edit from a stale stock count is refused; a saved description clears its list text; a new product lists', async () => {
     const p = (await as(CONSOLE.product, { id: String(day.book.id) })).data as Record<string, string | number>;
-    const form = { id: String(p.id), mingcheng: '新版 ' + p.mingcheng, wholesale: '30', price: '25.5', inventory: '40', was: String(p.inventory), packing: String(p.packing), neirong: '第一行\n[img]./images/goods/1001.svg[/img]', tupian: String(p.tupian), img2: String(p.img2) };
-    await refused(CONSOLE.saveProduct, { ...form, was: String(Number(p.inventory) + 1) }, 409);
+    const read = Object.fromEntries(Object.keys(PRODUCT_FIELDS).map((k) => [k, String(p[k])]));
+    const form = { id: String(p.id), mingcheng: '新版 ' + p.mingcheng, wholesale: '30', price: '25.5', inventory: '40', was: JSON.stringify(read), packing: String(p.packing), neirong: '第一行\n[img]./images/goods/1001.svg[/img]', tupian: String(p.tupian), img2: String(p.img2) };
+    await refused(CONSOLE.saveProduct, { ...form, was: JSON.stringify({ ...read, inventory: String(Number(p.inventory) + 1) }) }, 409);
     await refused(CONSOLE.saveProduct, { ...form, price: '1.234' }, 400);
     await refused(CONSOLE.saveProduct, { ...form, inventory: '100000' }, 400);
     await refused(CONSOLE.saveProduct, { ...form, tupian: 'https://elsewhere.example/x.png' }, 400);
@@ -306,8 +307,8 @@ describe('each change writes one audit row with it, and a refused change writes 
     expect(one('SELECT neirong, list_text, inventory, price_fen FROM products WHERE id = ?', p.id)).toEqual({ neirong: '第一行\r\n[img]./images/goods/1001.svg[/img]', list_text: null, inventory: 40, price_fen: 2550 });
     expect(((await h.call(CATALOGUE.product, { number: String(p.id) })).body as { msg: { price: string }[] }).msg[0]!.price).toBe('25.50');
     const audit = auditRows().at(-1)!;
-    expect(JSON.parse(audit.before!)).toMatchObject({ inventory: p.inventory });
-    expect(JSON.parse(audit.after!)).toMatchObject({ inventory: 40, price: '25.50' });
+    expect(JSON.parse(audit.before!)).toMatchObject({ inventory: String(p.inventory) });
+    expect(JSON.parse(audit.after!)).toMatchObject({ inventory: '40', price: '25.50' });
 
     const added = await audited(CONSOLE.saveProduct, { ...form, id: '', was: '', series: '4', category: '1', mingcheng: '店员新添的笔记本' }, 'product.add');
     const newId = (added.data as { id: number }).id;

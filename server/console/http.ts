@@ -1,9 +1,11 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_API, mayDo, type AnswerOf, type ConsoleAnswer, type ConsoleCall } from '../../contract/console.ts';
 import type { FieldSchema } from '../fields.ts';
 import { validationMessage } from '../http.ts';
 import { staffOf, type Staff } from './staff.ts';
 import { auditOf, type Actor } from './audit.ts';
+import { BOM } from './csv.ts';
 
 // How the console's calls are served: a JSON object of text fields in, `{ ok, data }`
 // or `{ ok: false, msg }` out with an HTTP status; a staff session from the
@@ -71,6 +73,48 @@ export function sessionOf(app: FastifyInstance, req: FastifyRequest): Who | unde
 }
 
 export function consoleRoute<C extends ConsoleCall>(app: FastifyInstance, call: C, spec: ConsoleRouteSpec<C>): void {
+  if (call.file) throw new Error(`${call.id}: a file is served by consoleFile()`);
+  serve(app, call, spec, async (req, reply, who, f) => {
+    const answer: ConsoleAnswer<AnswerOf<C> | null> = { ok: true, data: (await spec.handler(f, who, req, reply)) ?? null };
+    return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(answer));
+  });
+}
+
+export interface ConsoleFileSpec<C extends ConsoleCall> {
+  rules: Record<C['fields'][number], FieldSchema>;
+  /**
+   * Checks the fields at once (a refusal is still an answer in the console's shape) and
+   * gives the file's name and its lines, made as they are sent.
+   */
+  file: (f: Fields<C>, who: Who) => { name: string; lines: Iterable<string> };
+}
+
+/** A CSV file: streamed, so a long list is never held whole. */
+export function consoleFile<C extends ConsoleCall>(app: FastifyInstance, call: C, spec: ConsoleFileSpec<C>): void {
+  if (!call.file) throw new Error(`${call.id}: not a file`);
+  serve(app, call, { rules: spec.rules }, async (_req, reply, who, f) => {
+    const { name, lines } = spec.file(f, who);
+    const body = Readable.from(
+      (function* () {
+        yield BOM;
+        yield* lines;
+      })(),
+    );
+    return reply
+      .code(200)
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', `attachment; filename="export.csv"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .type('text/csv; charset=utf-8')
+      .send(body);
+  });
+}
+
+function serve<C extends ConsoleCall>(
+  app: FastifyInstance,
+  call: C,
+  spec: Pick<ConsoleRouteSpec<C>, 'rules' | 'bodyLimit' | 'rateLimit'>,
+  answer: (req: FastifyRequest, reply: FastifyReply, who: Who, f: Fields<C>) => Promise<FastifyReply>,
+): void {
   if (!call.path.startsWith(CONSOLE_API)) throw new Error(`${call.id}: not under ${CONSOLE_API}`);
   const optional = new Set<string>(call.optional ?? []);
   const properties = Object.fromEntries(call.fields.map((f) => [f, (spec.rules as Record<string, FieldSchema>)[f]!]));
@@ -92,11 +136,9 @@ export function consoleRoute<C extends ConsoleCall>(app: FastifyInstance, call: 
           sessions.set(req, who);
         },
     handler: async (req, reply) => {
-      const who = sessions.get(req);
       const body = (req.body ?? {}) as Record<string, string | undefined>;
       const f = Object.fromEntries(call.fields.map((k) => [k, body[k] ?? ''])) as Fields<C>;
-      const answer: ConsoleAnswer<AnswerOf<C> | null> = { ok: true, data: (await spec.handler(f, who as Who, req, reply)) ?? null };
-      return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(answer));
+      return answer(req, reply, sessions.get(req) as Who, f);
     },
   });
 }

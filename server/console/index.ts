@@ -3,6 +3,7 @@ import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import { consoleErrors } from './http.ts';
 import session from './session.ts';
+import today from './sections/today.ts';
 import orders from './sections/orders.ts';
 import loans from './sections/loans.ts';
 import readers from './sections/readers.ts';
@@ -24,7 +25,7 @@ import uploads from './uploads.ts';
 // and the pictures staff upload, which the phone shows under images/.
 
 /** One plugin per page of the console (and the pictures two of them upload, the refunds two of them make). */
-const SECTIONS = [orders, loans, readers, messages, payouts, handBack, refunds, products, pictures, notices, versions, rewards, staff, audit];
+const SECTIONS = [today, orders, loans, readers, messages, payouts, handBack, refunds, products, pictures, notices, versions, rewards, staff, audit];
 
 async function api(app: FastifyInstance): Promise<void> {
   await app.register(cookie);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CONSOLE, MANAGER, type Page, type PayoutRow } from '../../contract/console.ts';
+import { CONSOLE, MANAGER, type Page, type PayoutRow, type Today } from '../../contract/console.ts';
 import { WALLET } from '../../contract/index.ts';
 import { bound, startService, user, type Harness, type TestUser } from '../testkit.ts';
 import { walletOf } from '../wallet.ts';
@@ -45,6 +45,8 @@ describe('payouts', () => {
       [b.zhanghao, '120.00', '待转账', true],
       [a.zhanghao, '150.00', '待转账', true],
     ]);
+    const waiting = async () => (await k.api<Today>(CONSOLE.today, {}, clerk)).data.waiting.payoutsWaiting;
+    expect(await waiting()).toBe(2);
     // A second withdrawal finds nothing to take.
     expect((await h.call(WALLET.withdraw, { amount: '0', openid: a.openid, remark: '零钱提现', tel: a.zhanghao, name: a.name })).body).toMatchObject({ result_code: WALLET.withdraw.codes.refused });
 
@@ -53,7 +55,7 @@ describe('payouts', () => {
     expect(paid.data).toMatchObject({ state: '已转账', reference: '1000018301202612220001', decidedBy: '王店长', waiting: false });
     const returned = await k.api<PayoutRow>(CONSOLE.payoutReturn, { id: String(second), reason: '微信账户无法收款' }, manager);
     expect(returned.data).toMatchObject({ state: '已退回', reason: '微信账户无法收款', waiting: false });
-    expect([balance(a), balance(b)]).toEqual([0, 120_00]);
+    expect([balance(a), balance(b), await waiting()]).toEqual([0, 120_00, 0]);
     expect(h.db.prepare("SELECT amount_fen, ref FROM wallet_ledger WHERE user_id = ? AND kind = 'tuihuan'").all(idOf(b))).toEqual([{ amount_fen: 120_00, ref: '提现退回：微信账户无法收款' }]);
 
     // Decided once: neither can be marked again, either way.

@@ -36,7 +36,9 @@ export function consoleKit(h: Harness): ConsoleKit {
         payload: JSON.stringify(body),
         ...(from ? { remoteAddress: from } : {}),
       });
-      const parsed = JSON.parse(r.payload) as { ok: boolean; data?: T; msg?: string };
+      // A file call answers its file when it succeeds.
+      const file = String(r.headers['content-type'] ?? '').startsWith('text/csv');
+      const parsed = (file ? { ok: true, data: r.payload } : JSON.parse(r.payload)) as { ok: boolean; data?: T; msg?: string };
       return { status: r.statusCode, ok: parsed.ok, data: parsed.data as T, msg: parsed.msg, setCookie: r.headers['set-cookie'] };
     },
     async signIn(name, password) {

@@ -85,7 +85,7 @@ describe('refunds, each way of paying (the sandbox’s stand-ins)', () => {
     const first = await refund(o.id, [o.lines[0]!]);
     expect(first).toMatchObject({ status: 200, data: { state: '已退款', amount: yuan(wholesaleFen(h, 1001)), by: '王店长', reason: '顾客退货' } });
     let d = await orderOf(o.id);
-    expect([d.state, d.canRefund, d.lines.map((l) => l.refund)]).toEqual(['已支付', true, ['已退款', null]]);
+    expect([d.state, d.canRefund, d.lines.map((l) => l.refund)]).toEqual(['待发货', true, ['已退款', null]]);
     expect([stock(1001), stock(1002)]).toEqual([s1001 + 1, s1002]);
 
     const rest = await refund(o.id);
@@ -254,7 +254,7 @@ describe('refunds with the shop’s own merchant', () => {
     expect(r).toMatchObject({ status: 409, msg: expect.stringMatching(why) });
     expect(r.msg).toMatch(/订单仍是已支付/);
     const d = await orderOf(o.id);
-    expect([d.state, d.canRefund, d.refunds.map((x) => x.state)]).toEqual(['已支付', true, ['退款失败']]);
+    expect([d.state, d.canRefund, d.refunds.map((x) => x.state)]).toEqual(['待发货', true, ['退款失败']]);
     expect(one('SELECT state FROM orders WHERE id = ?', o.id)).toEqual({ state: 1 });
   });
 
@@ -280,7 +280,7 @@ describe('refunds with the shop’s own merchant', () => {
     const s1002 = stock(1002);
     refunds.wechat = 'PROCESSING';
     expect((await refund(o.id)).data).toMatchObject({ state: '退款中' });
-    expect([(await orderOf(o.id)).state, stock(1002)]).toEqual(['已支付', s1002]);
+    expect([(await orderOf(o.id)).state, stock(1002)]).toEqual(['待发货', s1002]);
     // Another request cannot take the lines meanwhile.
     expect((await refund(o.id)).status).toBe(409);
     h.clock.t += 5000;
@@ -301,7 +301,7 @@ describe('refunds with the shop’s own merchant', () => {
     refunds.alipay = 'SUCCESS';
     await paymentsOf(h.app).sweep();
     // Not within the wait between two asks.
-    expect((await orderOf(o.id)).state).toBe('已支付');
+    expect((await orderOf(o.id)).state).toBe('待发货');
     h.clock.t += 5000;
     await paymentsOf(h.app).sweep();
     expect((await orderOf(o.id)).state).toBe('已退款');
@@ -337,7 +337,7 @@ describe('money that did not pay its order', () => {
     expect(done.map((d) => [d.status, d.data.state, d.data.canRefund])).toEqual([[200, '已退款', false], [200, '已退款', false]]);
     expect((await k.api(CONSOLE.handBackRefund, { id: String(row!.id), reason: '重复付款', key: newKey() }, manager)).status).toBe(409);
     expect(one('SELECT count(*) AS n, sum(amount_fen) AS fen FROM standin_refunds')).toEqual({ n: 1, fen: x.fen });
-    expect((await orderOf(x.id)).state).toBe('已支付');
+    expect((await orderOf(x.id)).state).toBe('待发货');
     // The payment that paid the order is refunded from the order, not from here.
     const settled = one<{ id: number }>('SELECT id FROM payments WHERE settled = 1').id;
     expect((await k.api(CONSOLE.handBackRefund, { id: String(settled), reason: '退', key: newKey() }, manager)).status).toBe(409);

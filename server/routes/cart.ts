@@ -38,7 +38,8 @@ function lines(app: FastifyInstance): void {
   });
 
   const accounts = accountsOf(db);
-  const product = db.prepare('SELECT id, price_fen, wholesale_fen FROM products WHERE id = ?');
+  // A product off sale is not sold: its detail still opens from an old link, but it is not added.
+  const product = db.prepare('SELECT id, price_fen, wholesale_fen FROM products WHERE id = ? AND on_sale = 1');
   // Adding a product already in the cart adds one to its line; a line at the
   // cap is left alone (no row changes), and the add answers as failed.
   const addOne = db.prepare(
@@ -135,6 +136,7 @@ function orderFromCart(app: FastifyInstance): void {
   const { db } = ctx;
   const orders = ordersOf(db);
   const cartLine = db.prepare('SELECT unit_price_fen FROM cart_lines WHERE user_id = ? AND product_id = ? AND spec_id = ?').pluck();
+  const offSale = db.prepare('SELECT mingcheng FROM products WHERE id = ? AND on_sale = 0').pluck();
   const placeFromCart = db.transaction((u: User, f: Record<'tmp' | 'user_money' | 'sp_spec' | 'shu' | 'sp_geshu' | 'z_price', string>) => {
     const ids = f.tmp.split(';');
     const specs = f.sp_spec.split(',');
@@ -152,6 +154,8 @@ function orderFromCart(app: FastifyInstance): void {
       if (!(quantity >= 1 && quantity <= MAX_QUANTITY)) return refuse(`每种商品的数量应为1到${MAX_QUANTITY}`);
       const unitFen = cartLine.get(u.id, ids[i], specs[i]) as number | undefined;
       if (unitFen === undefined) return refuse('购物车里没有这个商品，请刷新购物车');
+      const gone = offSale.get(ids[i]) as string | undefined;
+      if (gone !== undefined) return refuse(`《${gone}》已下架，请从购物车中删除后再结算`);
       lines.push({ productId: Number(ids[i]), specId: Number(specs[i]), quantity, unitFen });
     }
     const total = lines.reduce((s, l) => s + l.unitFen * l.quantity, 0);

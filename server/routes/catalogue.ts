@@ -5,7 +5,7 @@ import { anyText, id, pageNumber, smallNumber } from '../fields.ts';
 import { yuan } from '../money.ts';
 import { listText } from '../listText.ts';
 import { listPagesOf } from '../product-lists.ts';
-import { ARTICLE_KIND, CATEGORIES, PAGE_SIZE, SCHOOL_SERIES, SERIES } from '../rules.ts';
+import { ARTICLE_KIND, ARTICLE_ORDER, CATEGORIES, PAGE_SIZE, SCHOOL_SERIES, SERIES } from '../rules.ts';
 
 // The catalogue: the shop's product lists page by page, one product with its
 // specifications, search, and the articles (the shop's notices and the tutoring
@@ -134,7 +134,7 @@ function search(app: FastifyInstance): void {
   // instr() matches the text as typed: no LIKE wildcards, case kept.
   const search = app.ctx.db.prepare(
     `SELECT id, mingcheng, series, tupian, price_fen, inventory, visits FROM products
-     WHERE instr(mingcheng, ?) > 0 ORDER BY id LIMIT ${MAX_RESULTS}`,
+     WHERE instr(mingcheng, ?) > 0 AND on_sale = 1 ORDER BY id LIMIT ${MAX_RESULTS}`,
   );
 
   const FOUND = CATALOGUE.search.codes.found;
@@ -187,9 +187,9 @@ const article = (a: ArticleRow) => ({ ...listEntry(a), neirong: a.neirong });
 
 function articles(app: FastifyInstance): void {
   const { db } = app.ctx;
-  const all = db.prepare('SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id');
+  const all = db.prepare(`SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY ${ARTICLE_ORDER}`);
   const page = db.prepare(
-    'SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?',
+    `SELECT id, mingcheng, tupian, neirong, visits FROM articles WHERE kind = ? ORDER BY ${ARTICLE_ORDER} LIMIT ? OFFSET ?`,
   );
   const visit = db.prepare(
     'UPDATE articles SET visits = visits + 1 WHERE id = ? RETURNING id, mingcheng, tupian, neirong, visits',

@@ -40,7 +40,7 @@ export default async function home(app: FastifyInstance): Promise<void> {
   // connection has changed the database (`data_version` counts the others' commits,
   // `total_changes()` this one's), so it is never older than the data.
   const bookRows = db.prepare<[], Row<typeof HOME.bookGrid>>(
-    `SELECT CAST(id AS TEXT) AS id, tupian, mingcheng FROM products WHERE series IN (${BOOK_SERIES.join(',')})`,
+    `SELECT CAST(id AS TEXT) AS id, tupian, mingcheng FROM products WHERE series IN (${BOOK_SERIES.join(',')}) AND on_sale = 1`,
   );
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const ownChanges = db.prepare('SELECT total_changes()').pluck();

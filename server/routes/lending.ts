@@ -7,7 +7,7 @@ import { addressesOf } from '../addresses.ts';
 import { localTime } from '../clock.ts';
 import { isConstraint } from '../db.ts';
 import { yuan } from '../money.ts';
-import { COUNTY_SERIES, lessonClip, LIBRARIES, libraryOf, MAX_LOANS } from '../lending.ts';
+import { COUNTY_SERIES, DAY_MS, lessonClip, LIBRARIES, libraryOf, loanDaysOf, MAX_LOANS } from '../lending.ts';
 import { pictureCodesOf } from '../picture-codes.ts';
 import { listPagesOf } from '../product-lists.ts';
 import { CATEGORIES } from '../rules.ts';
@@ -54,9 +54,10 @@ function loans(app: FastifyInstance): void {
       WHERE l.user_id = ? AND l.returned_at IS NULL ORDER BY l.borrowed_at, l.id`,
   );
   const addresses = addressesOf(db);
-  const book = db.prepare('SELECT id, series, mingcheng, price_fen, inventory FROM products WHERE id = ?');
+  const book = db.prepare('SELECT id, series, mingcheng, price_fen, inventory FROM products WHERE id = ? AND on_sale = 1');
   const takeCopy = db.prepare('UPDATE products SET inventory = inventory - 1 WHERE id = ? AND inventory > 0');
-  const lend = db.prepare('INSERT INTO loans (user_id, product_id, library, price_fen, borrowed_at) VALUES (?, ?, ?, ?, ?)');
+  const loanDays = loanDaysOf(db);
+  const lend = db.prepare('INSERT INTO loans (user_id, product_id, library, price_fen, borrowed_at, due_at) VALUES (?, ?, ?, ?, ?, ?)');
 
   route(app, LENDING.loansCount, {
     rules: { zhanghao: zhanghao() },
@@ -104,7 +105,8 @@ function loans(app: FastifyInstance): void {
     if ((openLoans.get(u.id) as number) >= MAX_LOANS) return LOAN.refused;
     if (addresses.defaults(u.id) !== 1) return LOAN.refused;
     if (takeCopy.run(b.id).changes !== 1) return LOAN.refused;
-    lend.run(u.id, b.id, library, b.price_fen, ctx.now());
+    const now = ctx.now();
+    lend.run(u.id, b.id, library, b.price_fen, now, now + loanDays() * DAY_MS);
     return LOAN.lent;
   });
   route(app, LENDING.borrow, {

@@ -128,7 +128,7 @@ function directPurchase(app: FastifyInstance): void {
   const accounts = accountsOf(db);
   const orders = ordersOf(db);
 
-  const product = db.prepare('SELECT id, price_fen, wholesale_fen FROM products WHERE id = ?');
+  const product = db.prepare('SELECT id, price_fen, wholesale_fen FROM products WHERE id = ? AND on_sale = 1');
   const specOf = db.prepare('SELECT id FROM specs WHERE id = ? AND product_id = ?').pluck();
   // The amount is the account's class price × the quantity; the client's figure
   // must agree with it exactly, or nothing is placed.

@@ -23,7 +23,7 @@ const ROWS: Row[] = [
 ];
 
 function paged(rows: Row[], total: number, busy = false): Paged<Row> {
-  return { rows: ref(rows), total: ref(total), page: ref(1), busy: ref(busy), load: vi.fn(async () => {}) };
+  return { rows: ref(rows), total: ref(total), page: ref(1), busy: ref(busy), loaded: ref(true), load: vi.fn(async () => {}) };
 }
 
 async function draw(props: { list?: Paged<Row>; rows?: Row[] }) {
@@ -55,8 +55,13 @@ describe('the console’s list table', () => {
     w.unmount();
   });
 
-  it('shows its empty text without rows, and a pager only for a list with rows', async () => {
-    const empty = await draw({ list: paged([], 0) });
+  it('shows its empty text without rows once its list has answered, and a pager only for a list with rows', async () => {
+    const list = paged([], 0);
+    list.loaded.value = false;
+    const empty = await draw({ list });
+    expect(empty.find('.el-table__empty-text').text()).toBe('正在加载…');
+    list.loaded.value = true;
+    await flushPromises();
     expect(empty.find('.el-table__empty-text').text()).toBe('没有记录');
     expect(empty.find('.el-pagination').exists()).toBe(false);
     empty.unmount();

@@ -10,4 +10,6 @@ export interface Column<R> {
   width?: number;
   /** A column that takes the room left, at least this wide. */
   minWidth?: number;
+  /** Kept in view when the table scrolls sideways, as the first column always is. */
+  fixed?: boolean;
 }

@@ -17,6 +17,8 @@ export interface Paged<R> {
   total: Ref<number>;
   page: Ref<number>;
   busy: Ref<boolean>;
+  /** Whether an answer has come: before it, no "nothing found" is shown. */
+  loaded: Ref<boolean>;
   /** Loads page `p`, the one shown when none is given. */
   load(p?: number): Promise<void>;
 }
@@ -26,15 +28,17 @@ export function usePaged<C extends PagedCall>(c: C, filters: () => FiltersOf<C> 
   const rows = ref([]) as Ref<RowOf<C>[]>;
   const total = ref(0);
   const page = ref(1);
+  const loaded = ref(false);
   const { busy, run } = useBusy();
   async function load(p = page.value) {
     // The page and the filters are FieldsOf<C>, which TypeScript does not see through a generic spread.
     const fields = { page: String(p), ...filters() } as unknown as FieldsOf<C>;
     const r = await run(() => call(c, fields));
-    if (!r) return;
-    rows.value = r.rows as RowOf<C>[];
-    total.value = r.total;
-    page.value = p;
+    loaded.value = true;
+    // A refused query shows no rows: the old ones would read as its results.
+    rows.value = (r?.rows ?? []) as RowOf<C>[];
+    total.value = r?.total ?? 0;
+    page.value = r ? p : 1;
   }
-  return { rows, total, page, busy, load };
+  return { rows, total, page, busy, loaded, load };
 }

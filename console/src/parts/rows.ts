@@ -22,6 +22,7 @@ const LOAN = {
   book: { label: '书名', minWidth: 220 },
   library: { label: '图书馆', width: 130 },
   borrowedAt: { label: '借阅时间', width: 170 },
+  due: { label: '应还日期', width: 120 },
 } satisfies { [F in keyof LoanRow]?: Omit<Column<LoanRow>, 'field'> };
 
 export const orderColumns = (...fields: (keyof typeof ORDER)[]): Column<OrderListRow>[] => fields.map((field) => ({ ...ORDER[field], field }));

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE, type MessageRow } from '../../../contract/console.ts';
+import { CONSOLE, MESSAGE_FILTER, type MessageRow } from '../../../contract/console.ts';
 import { id, pageNumber } from '../../fields.ts';
 import { conflict, consoleRoute, notThere } from '../http.ts';
 import { onePage, sectionOf, type TimeTexts } from './common.ts';
 
-// 留言: the customers' messages, newest first, and 已处理 with who and when.
+// 留言: the customers' messages, newest first, all or by 未处理 / 已处理, and 已处理
+// with who and when.
 
 interface MessageSql {
   id: number;
@@ -32,11 +33,14 @@ export default async function messages(app: FastifyInstance): Promise<void> {
   const section = sectionOf(app);
   const { db, audit } = section;
 
-  const list = db.prepare(`SELECT ${COLUMNS} FROM messages m JOIN users u ON u.id = m.user_id ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`);
-  const count = db.prepare('SELECT count(*) FROM messages').pluck();
+  const WHERE = `(@state = '' OR (@state = 'new' AND m.handled_at IS NULL) OR (@state = 'handled' AND m.handled_at IS NOT NULL))`;
+  const list = db.prepare(
+    `SELECT ${COLUMNS} FROM messages m JOIN users u ON u.id = m.user_id WHERE ${WHERE} ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+  );
+  const count = db.prepare(`SELECT count(*) FROM messages m WHERE ${WHERE}`).pluck();
   consoleRoute(app, CONSOLE.messages, {
-    rules: { page: pageNumber },
-    handler: ({ page }) => onePage(page, list, count, (m: MessageSql) => messageRow(m, section)),
+    rules: { page: pageNumber, state: { type: 'string', title: '状态', maxLength: 10, enum: ['', ...Object.keys(MESSAGE_FILTER)] } },
+    handler: ({ page, state }) => onePage(page, list, count, (m: MessageSql) => messageRow(m, section), { state }),
   });
 
   const message = db.prepare(`SELECT ${COLUMNS} FROM messages m JOIN users u ON u.id = m.user_id WHERE m.id = ?`);

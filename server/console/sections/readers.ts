@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE, MANAGER, MONEY_CONFIRM_FEN, type ReaderInfo } from '../../../contract/console.ts';
+import { CONSOLE, MANAGER, MONEY_CONFIRM_FEN, type ReaderHit, type ReaderInfo } from '../../../contract/console.ts';
 import { LEVEL } from '../../../contract/index.ts';
 import { accountsOf, membershipEnded } from '../../accounts.ts';
-import { dayStart } from '../../clock.ts';
 import { plainText, zhanghao, type FieldSchema } from '../../fields.ts';
 import { setReaderClass } from '../../lending.ts';
 import { parseYuan, yuan } from '../../money.ts';
 import { adjustMoney } from '../../wallet.ts';
 import { badInput, conflict, consoleRoute, notThere, refuseRole } from '../http.ts';
 import { limitsOf } from '../limits.ts';
-import { LOAN_COLUMNS, ORDER_COLUMNS, loanRow, orderRow, sectionOf, type LoanSql, type OrderSql } from './common.ts';
+import { LOAN_COLUMNS, ORDER_COLUMNS, loanRow, orderRow, searchBox, searchTerms, sectionOf, type LoanSql, type OrderSql } from './common.ts';
 
-// 读者: one account by its phone with its pocket money, loans, orders and signed-in
-// phones; 发放县图读者证, 调整零钱 (a 店员 within the limits a 店长 sets), and ending
-// the phones' sessions.
+// 读者: accounts found by name or part of the phone; one account by its phone with its
+// pocket money, loans, orders and signed-in phones; 发放县图读者证, 调整零钱 (a 店员
+// within the limits a 店长 sets), and ending the phones' sessions.
 
 const LEVEL_LABEL: Record<string, string> = { [LEVEL.ordinary]: '普通用户', [LEVEL.reader]: '青禾读者', [LEVEL.county]: '县图读者' };
 const LEDGER_KIND: Record<string, string> = { qiandao: '每天签到', xiaoshou: '分享朋友', zhifu: '零钱支付', tixian: '提现', tuihuan: '店铺调整' };
@@ -26,6 +25,9 @@ function signedFen(text: string): number | undefined {
 }
 
 const CURRENT_READER = '这个账号现在是青禾读者，已经可以借县图的书，不用发放县图读者证；青禾会员到期或退款后才能发放';
+
+/** Accounts listed for one search, at most. */
+const MAX_HITS = 20;
 
 /** A signed yuan amount: "12.5", "-3". */
 const signedAmount: FieldSchema = { type: 'string', title: '金额', maxLength: 13, pattern: '^-?[0-9]{1,7}(\\.[0-9]{1,2})?$' };
@@ -66,11 +68,26 @@ export default async function readers(app: FastifyInstance): Promise<void> {
         ref: e.ref,
         at: section.when(e.created_at),
       })),
-      loans: (userLoans.all(u.id) as LoanSql[]).map((l) => loanRow(l, section)),
+      loans: (userLoans.all(u.id) as LoanSql[]).map((l) => loanRow(l, section, section.startOf(section.dateOf(section.now())))),
       orders: (userOrders.all(u.id) as OrderSql[]).map((o) => orderRow(o, section)),
     };
   };
   consoleRoute(app, CONSOLE.reader, { rules: { phone: zhanghao() }, handler: ({ phone }) => reader(phone) });
+
+  // Only bound accounts: an account without a phone cannot be opened here.
+  const hits = db.prepare(
+    `SELECT zhanghao AS phone, name, level FROM users
+      WHERE zhanghao IS NOT NULL AND ((@digits <> '' AND instr(zhanghao, @digits) > 0) OR (@text <> '' AND instr(coalesce(name, ''), @text) > 0))
+      ORDER BY zhanghao LIMIT ${MAX_HITS}`,
+  );
+  consoleRoute(app, CONSOLE.findReaders, {
+    rules: { q: { ...searchBox('姓名或手机号'), minLength: 1 } },
+    handler: ({ q }): ReaderHit[] => {
+      const terms = searchTerms(q, '或输入读者姓名');
+      if (!terms.digits && !terms.text) throw badInput('请输入读者姓名或手机号');
+      return (hits.all(terms) as { phone: string; name: string | null; level: string }[]).map((u) => ({ phone: u.phone, name: u.name, levelLabel: LEVEL_LABEL[u.level] ?? u.level }));
+    },
+  });
 
   consoleRoute(app, CONSOLE.countyCard, {
     rules: { phone: zhanghao() },
@@ -95,7 +112,7 @@ export default async function readers(app: FastifyInstance): Promise<void> {
       const negative = change < 0;
       const now = section.now();
       const l = limits.get();
-      const limit = who.role === MANAGER ? undefined : { ...l, since: dayStart(now, app.ctx.config.timeZone) };
+      const limit = who.role === MANAGER ? undefined : { ...l, since: section.startOf(section.dateOf(now)) };
       const r = adjustMoney(db, phone, negative ? -fen : fen, `店员调整：${reason.trim()}`, reason.trim(), now, who.actor, limit);
       if (!r.done && r.why === 'limit') {
         throw refuseRole(app, who, `调整零钱 ${phone}`, { amount }, `超出店员限额：每次最多 ${yuan(l.perChangeFen)} 元，每天最多 ${yuan(l.perDayFen)} 元（今天已调整 ${yuan(r.usedFen)} 元），请店长操作`);

@@ -12,10 +12,15 @@ const REWARD_KEYS = ['share_rmb', 'share_jifen', 'qiandao_jifen', 'share_notice'
 const MAX_RMB_FEN = 100_00;
 const MAX_POINTS = 10_000;
 
-/** The three levels' amounts of a comma-separated text, each read by `read` and at most `max`. */
-function three(s: string, read: (p: string) => number | undefined, max: number, what: string): number[] {
-  const parts = s.split(',').map((p) => read(p.trim()));
-  if (parts.length !== REWARD_LEVELS || parts.some((n) => n === undefined || n > max)) throw badInput(`${what}必须是 ${REWARD_LEVELS} 个用逗号分开的数，每个在 0 到 ${what.includes('零钱') ? yuan(max) : max} 之间`);
+/**
+ * The three levels' amounts of a text split by commas (a Chinese keyboard's "，" and "、"
+ * too), each read by `read` and at most `max`.
+ */
+function three(s: string, read: (p: string) => number | undefined, max: number, what: string, example: string): number[] {
+  const parts = s.split(/[,，、]/).map((p) => read(p.trim()));
+  if (parts.length !== REWARD_LEVELS || parts.some((n) => n === undefined || n > max)) {
+    throw badInput(`${what}要填 ${REWARD_LEVELS} 个数，用逗号分开，每个在 0 到 ${what.includes('零钱') ? yuan(max) : max} 之间，例如 ${example}`);
+  }
   return parts as number[];
 }
 const whole = (p: string) => (/^(0|[1-9][0-9]{0,5})$/.test(p) ? Number(p) : undefined);
@@ -48,8 +53,8 @@ export default async function rewards(app: FastifyInstance): Promise<void> {
       share_notice: plainText('分享说明', 500),
     },
     handler: (f, who) => {
-      const rmb = three(f.share_rmb, parseYuan, MAX_RMB_FEN, '分享零钱奖励（元）');
-      const pts = three(f.share_jifen, whole, MAX_POINTS, '分享积分奖励');
+      const rmb = three(f.share_rmb, parseYuan, MAX_RMB_FEN, '分享零钱奖励（元）', '2,1,0.5');
+      const pts = three(f.share_jifen, whole, MAX_POINTS, '分享积分奖励', '20,10,5');
       const q = whole(f.qiandao_jifen.trim());
       if (q === undefined || q > MAX_POINTS) throw badInput(`签到积分必须是 0 到 ${MAX_POINTS} 之间的整数`);
       const next = { share_rmb: rmb.map(yuan).join(','), share_jifen: pts.join(','), qiandao_jifen: String(q), share_notice: f.share_notice.trim() };
