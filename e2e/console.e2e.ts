@@ -286,7 +286,7 @@ describe('a staff day at the console', () => {
   it('操作记录 says the day in words', async () => {
     await desk.getByRole('link', { name: '操作记录', exact: true }).click();
     const rows = desk.getByRole('row');
-    for (const words of [`${STAFF.name} 把 版本 16 的 版本号 从 15 改为 16，版本说明 已修改`, `${STAFF.name} 归还：借阅`, `${STAFF.name} 标记发货：订单 ${orderms[0]}（快递公司 顺丰，快递单号 SF1001）`, `${STAFF.name} 撤销发货：订单 ${orderms[2]}`, `${STAFF.name} 退款：订单 ${cardOrder}（金额 ${cardPrice}，退款方式 零钱，原因 顾客不再需要读者证）`]) {
+    for (const words of [`${STAFF.name} 把 版本 16 的 版本号 从 15 改为 16，版本说明 已修改`, `${STAFF.name} 归还：借阅`, `${STAFF.name} 标记发货：订单 ${orderms[0]}（快递公司 顺丰，快递单号 SF1001）`, `${STAFF.name} 撤销发货：订单 ${orderms[2]}`, `${STAFF.name} 退款：订单 ${cardOrder}（原因 顾客不再需要读者证，金额 ${cardPrice}，退款方式 零钱）`]) {
       await rows.filter({ hasText: words }).first().waitFor();
     }
   });

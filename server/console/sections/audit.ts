@@ -62,7 +62,7 @@ const LABELS: Record<string, string> = {
 /** Keys told beside the action when they come with it rather than change. */
 const TOLD = new Set(['courier', 'tracking', 'days', 'change', 'reason', 'type', 'bytes', 'role', 'amount', 'way', 'refundNo', 'why', 'reference', 'ended']);
 /** Changes told as what was done to what: their values say nothing more. */
-const DONE = new Set(['order.ship', 'order.unship', 'loan.return', 'message.handled', 'product.add', 'product.on', 'product.off', 'picture.upload', 'article.add', 'article.remove', 'article.pin', 'article.unpin']);
+const DONE = new Set(['version.withdraw', 'order.ship', 'order.unship', 'loan.return', 'message.handled', 'product.add', 'product.on', 'product.off', 'picture.upload', 'article.add', 'article.remove', 'article.pin', 'article.unpin']);
 const LEVELS: Record<string, string> = { '1': '普通用户', '2': '青禾读者', '3': '县图读者' };
 const LONG = 24;
 
