@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './scripts/icon-font.ts';
-import { bootScript, inlineEntryStyles, precompressed } from './scripts/vite-assets.ts';
+import { bootScript, dropAbout, inlineEntryStyles, precompressed } from './scripts/vite-assets.ts';
 
 // Vant's icon stylesheet falls back to a font on a remote CDN; the app must not
 // reach outside its own origin, so the remote source is cut from the CSS.
@@ -83,7 +83,7 @@ const installable = () =>
 
 export default defineConfig({
   resolve: { alias },
-  plugins: [vue(), stripRemoteFonts(), iconFont(), pageDescription(), inlineEntryStyles(), bootScript(), installable(), precompressed()],
+  plugins: [vue(), dropAbout(), stripRemoteFonts(), iconFont(), pageDescription(), inlineEntryStyles(), bootScript(), installable(), precompressed()],
   // Every component is written with <script setup>: the Options API is left out of Vue.
   define: { __VUE_OPTIONS_API__: 'false' },
   base: './',

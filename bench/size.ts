@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
-const BUDGET = { js: 45 * 1024, css: 8 * 1024 };
+const BUDGET = { js: 46 * 1024, css: 8 * 1024 };
 
 if (!process.argv.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 

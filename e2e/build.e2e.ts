@@ -39,6 +39,17 @@ describe('the first load', () => {
     for (const f of new Set(listed)) expect(existsSync(join(DIST, 'assets', f)), f).toBe(true);
   });
 
+  it("leaves the registry's about lines out of every script, and keeps each screen's title", async () => {
+    const { SCREENS } = await import('../src/frame/screens.ts');
+    const scripts = walk(join(DIST, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
+    const rows = Object.values(SCREENS);
+    expect(rows.filter((r) => scripts.includes(r.about)).map((r) => r.about)).toEqual([]);
+    for (const r of rows) if (r.title) expect(scripts).toContain(r.title);
+  });
+
   it('preloads settings.json beside the bundle', () => {
     expect(html).toMatch(/<link rel="preload" href="\.\/settings\.json" as="fetch" crossorigin="anonymous"/);
   });

@@ -118,3 +118,26 @@ export function bootScript(name = 'boot'): Plugin {
     },
   };
 }
+
+// `about: '…'` on one registry row; the texts hold no straight quote.
+const ABOUT = /,\s*about:\s*'[^'\n]*'/g;
+
+/**
+ * The registry's `about` lines are for people and the glossary test, never shown: the
+ * phone's build leaves them out of its first script. A row written any other way
+ * stops the build rather than ship its line.
+ */
+export function dropAbout(file = 'src/frame/screens.ts'): Plugin {
+  return {
+    name: 'qh-drop-about',
+    apply: 'build',
+    // On the source as written, before its types are stripped and its quotes rewritten.
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith(file)) return undefined;
+      const out = code.replace(ABOUT, '');
+      if (/\babout\s*:\s*['"`]/.test(out)) this.error(`${file}: an about line this build cannot leave out; write it as about: '…' on its row`);
+      return { code: out, map: null };
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import { sandboxUser } from '@contract/areas/sandbox.ts';
+import { sandboxUser } from '@contract/sandbox-wechat.ts';
 import { normalBase, SETTINGS_FILE } from './early';
 
 // The client's own version (in ./early.ts, which the boot script reads alone) and its settings.

@@ -11,7 +11,6 @@ import { webStore } from './store';
 import WindowStack from './WindowStack.vue';
 import { webWindows, type WebWindows } from './windows';
 
-import { newerBuild } from './worker';
 
 export { installShellWorker, tellShellWorker } from './worker';
 
@@ -42,7 +41,7 @@ export function webPlatform(win: Window, session?: SessionKey): WebPlatform {
   const dialogs = webDialogs(webClock.after);
   const windows = webWindows(
     (address) => win.location.assign(address),
-    () => newerBuild(win),
+    () => import('./newer-build').then((m) => m.newerBuild(win)),
   );
   const store = webStore(win.localStorage);
   const fetcher = win.fetch.bind(win);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installShellWorker, newerBuild, tellShellWorker } from './worker';
+import { installShellWorker, tellShellWorker } from './worker';
+import { newerBuild } from './newer-build';
 
 /** A window with just what the worker's registration touches. */
 function fakeWindow(o: { workers?: boolean; controlled?: boolean; phone?: boolean; loaded?: boolean } = {}) {
