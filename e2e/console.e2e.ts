@@ -1,19 +1,21 @@
 // A staff day at the console, in Chromium on a desktop window, beside a customer's
 // phone: the morning from 今日 (its counts, 待发货, two shipped with tracking numbers, a
-// packing slip, the export, a loan renewed), a loan returned, a county reader card
-// issued and seen on the phone, a version published that the phone must take; axe on
-// every page in the states staff see it, at 1366 and at 390 px.
+// packing slip, the export, a loan renewed), a loan returned, the reader card refunded
+// (the phone sees the money back in 我的零钱) and a county reader card issued and seen
+// on the phone, a version published that the phone must take; axe on every page in the
+// states staff see it, at 1366 and at 390 px; and a 店员's console, without the 店长's pages.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS, CATALOGUE, LENDING, ORDERS, PAY } from '../contract/index.ts';
 import { MENU, PAGES } from '../console/src/pages.ts';
-import { answer, call, phone, screenIs, sessionOf, signUp, top, useRig } from './rig';
+import { answer, call, phone, screenIs, sessionOf, signUp, tapOpen, top, useRig } from './rig';
 
 const ROOT = join(import.meta.dirname, '..');
 const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 const STAFF = { name: '王店长', password: 'qinghe-counter-2026' };
+const CLERK = { name: '李店员', password: 'shelves-and-books-27' };
 const CUSTOMER = { name: '周禾', phone: '13712345678' };
 
 const rig = useRig({ beforeAll, afterAll });
@@ -67,15 +69,18 @@ describe('a staff day at the console', () => {
   let desk: Page;
   let mobile: Page;
   const orderms: string[] = [];
+  let cardOrder = '';
+  let cardPrice = '';
   const findings: string[] = [];
 
   beforeAll(async () => {
     command(['server/console/staff-command.ts', 'add', STAFF.name], STAFF.password + '\n');
+    command(['server/console/staff-command.ts', 'add', CLERK.name], CLERK.password + '\n');
     mobile = await (await phone(rig.browser)).newPage();
     await signUp(mobile, rig.svc.base, CUSTOMER);
     const session = await sessionOf(mobile);
     expect((await call(rig.svc.base, ADDRESS.add, { zhanghao: CUSTOMER.phone, name: CUSTOMER.name, dizhi: '岚川县城关镇文化路20号' }, session)).success).toBe(true);
-    // The customer pays three orders with pocket money and borrows a book.
+    // The customer pays three orders and the reader card with pocket money, and borrows a book.
     command(['server/grant-money.ts', CUSTOMER.phone, '300']);
     const product = (await call(rig.svc.base, CATALOGUE.product, { number: '2001' })).msg as { wholesale: string }[];
     const price = product[0]!.wholesale;
@@ -84,7 +89,10 @@ describe('a staff day at the console', () => {
       expect((await call(rig.svc.base, PAY.pocket, { zhanghao: CUSTOMER.phone, ordernum: orderm, zhifuzonge: price }, session)).msg).toBe(PAY.pocket.codes.paid);
       orderms.push(orderm);
     }
-    command(['server/reader-class.ts', CUSTOMER.phone, '2']);
+    // The reader card makes a 青禾 reader, who borrows; it has nothing to deliver.
+    cardPrice = ((await call(rig.svc.base, CATALOGUE.product, { number: '1906' })).msg as { wholesale: string }[])[0]!.wholesale;
+    cardOrder = String((await call(rig.svc.base, ORDERS.place, { zhanghao: CUSTOMER.phone, sp_id: '1906', user_money: '0', price_zhi: cardPrice, spec_id: '', shuliang_zhi: '1' }, session)).msg);
+    expect((await call(rig.svc.base, PAY.pocket, { zhanghao: CUSTOMER.phone, ordernum: cardOrder, zhifuzonge: cardPrice }, session)).msg).toBe(PAY.pocket.codes.paid);
     expect((await call(rig.svc.base, LENDING.borrow, { zhanghao: CUSTOMER.phone, showid: '2002' }, session)).msg).toBe(LENDING.borrow.codes.lent);
 
     const ctx = await rig.browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'zh-CN', acceptDownloads: true });
@@ -115,7 +123,8 @@ describe('a staff day at the console', () => {
     await expect(count('待发货订单').textContent()).resolves.toBe('3待发货订单');
     await expect(count('未归还借阅').textContent()).resolves.toBe('1未归还借阅');
     await expect(count('已逾期借阅').textContent()).resolves.toBe('0已逾期借阅');
-    await desk.getByText(`今天 3 笔，昨天 0 笔`).waitFor();
+    // The three books and the reader card.
+    await desk.getByText(`今天 4 笔，昨天 0 笔`).waitFor();
     await desk.getByRole('img', { name: /近 30 天的收入和订单数图表/ }).locator('svg').first().waitFor();
   });
 
@@ -219,22 +228,46 @@ describe('a staff day at the console', () => {
     await desk.getByText('没有未归还的借阅').waitFor();
   });
 
-  it('issues a county reader card, found by name, and the phone’s personal centre shows 县图读者 within its poll', async () => {
+  it('refunds the reader card the customer paid with pocket money, which the phone sees in 我的零钱; a county reader card, found by name, then follows', async () => {
     await mobile.goto(rig.svc.base + '/');
     await screenIs(mobile, 'index', 'index');
     await top(mobile).locator('.van-tabbar-item', { hasText: '我的' }).click();
     await screenIs(mobile, 'geren', 'geren');
     await top(mobile).getByText('青禾读者', { exact: true }).waitFor();
 
+    await desk.getByRole('link', { name: '订单', exact: true }).click();
+    await desk.getByRole('search').getByLabel('搜索订单').fill(cardOrder);
+    await desk.getByRole('search').getByRole('button', { name: '搜索' }).click();
+    await desk.getByRole('row').filter({ hasText: cardOrder }).getByRole('button', { name: `查看订单 ${cardOrder}` }).click();
+    const dialog = desk.getByRole('dialog', { name: `订单 ${cardOrder}` });
+    await dialog.getByRole('button', { name: '退款' }).click();
+    const form = desk.getByRole('dialog', { name: '退款' });
+    await form.getByLabel('退款原因').fill('顾客不再需要读者证');
+    findings.push(...(await axe(desk, 'refund form')));
+    await form.getByRole('button', { name: '确认退款' }).click();
+    await confirm(desk, `给订单 ${cardOrder} 退款 ${cardPrice} 元`);
+    await form.waitFor({ state: 'hidden' });
+    await dialog.getByText('已退款').first().waitFor();
+    await dialog.getByRole('button', { name: '关闭' }).last().click();
+    await dialog.waitFor({ state: 'hidden' });
+    // The membership ended with its refund: the poll (every 3 s) shows the class now.
+    await top(mobile).getByText('普通用户', { exact: true }).waitFor({ timeout: 8_000 });
+
     await desk.getByRole('link', { name: '读者', exact: true }).click();
     await desk.getByRole('search').getByLabel('姓名或手机号').fill(CUSTOMER.name);
     await desk.getByRole('search').getByRole('button', { name: '查询' }).click();
     await desk.getByRole('heading', { name: `${CUSTOMER.name} ${CUSTOMER.phone}` }).waitFor();
     await desk.getByRole('button', { name: '发放县图读者证' }).click();
-    await confirm(desk, '青禾会员随之结束');
+    await confirm(desk, `给 ${CUSTOMER.phone} 发放县图读者证？`);
     await desk.getByText('县图读者', { exact: true }).waitFor();
     // The poll runs every 3 s; the page reloads on a changed class.
     await top(mobile).getByText('县图读者', { exact: true }).waitFor({ timeout: 8_000 });
+
+    // The money is back in the wallet, its own row in the ledger.
+    await tapOpen(mobile, top(mobile).locator('.geren__tiles button', { hasText: /^\s*钱袋\s*$/ }), 'qiandai', 'shaer/qiandai');
+    await top(mobile).getByRole('button', { name: '零钱明细' }).click();
+    await screenIs(mobile, 'qiandai', 'shaer/fxlingqian');
+    await top(mobile).getByRole('row').filter({ hasText: cardPrice }).first().waitFor();
   });
 
   it('publishes a version, which the phone is then made to take', async () => {
@@ -253,7 +286,7 @@ describe('a staff day at the console', () => {
   it('操作记录 says the day in words', async () => {
     await desk.getByRole('link', { name: '操作记录', exact: true }).click();
     const rows = desk.getByRole('row');
-    for (const words of [`${STAFF.name} 把 版本 16 的 版本号 从 15 改为 16，版本说明 已修改`, `${STAFF.name} 归还：借阅`, `${STAFF.name} 标记发货：订单 ${orderms[0]}（快递公司 顺丰，快递单号 SF1001）`, `${STAFF.name} 撤销发货：订单 ${orderms[2]}`]) {
+    for (const words of [`${STAFF.name} 把 版本 16 的 版本号 从 15 改为 16，版本说明 已修改`, `${STAFF.name} 归还：借阅`, `${STAFF.name} 标记发货：订单 ${orderms[0]}（快递公司 顺丰，快递单号 SF1001）`, `${STAFF.name} 撤销发货：订单 ${orderms[2]}`, `${STAFF.name} 退款：订单 ${cardOrder}（原因 顾客不再需要读者证，金额 ${cardPrice}，退款方式 零钱）`]) {
       await rows.filter({ hasText: words }).first().waitFor();
     }
   });
@@ -341,5 +374,28 @@ describe('a staff day at the console', () => {
     expect(cell.x + cell.width).toBeLessThanOrEqual(390);
     await walk(narrow, '390 px');
     expect(findings).toEqual([]);
+  });
+
+  it('a 店员’s console has no 员工, 版本 or 奖励, and no refund; their addresses lead to the first page', async () => {
+    const ctx = await rig.browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'zh-CN' });
+    const clerk = await ctx.newPage();
+    clerk.setDefaultTimeout(15_000);
+    await clerk.goto(rig.svc.base + '/console/#/staff');
+    await clerk.getByLabel('账号').fill(CLERK.name);
+    await clerk.getByLabel('密码', { exact: true }).fill(CLERK.password);
+    await clerk.getByRole('button', { name: '登录' }).click();
+    const nav = clerk.getByRole('navigation', { name: '后台导航' });
+    await nav.waitFor();
+    expect(await nav.getByRole('link').allTextContents()).toEqual(MENU.filter((p) => !p.role).map((p) => p.label));
+    for (const label of ['员工', '版本', '奖励']) await expect(nav.getByRole('link', { name: label, exact: true }).count()).resolves.toBe(0);
+    await clerk.getByRole('heading', { level: 1, name: '今日' }).waitFor();
+    await nav.getByRole('link', { name: '订单', exact: true }).click();
+    await clerk.getByRole('search').getByLabel('搜索订单').fill(orderms[2]!);
+    await clerk.getByRole('search').getByRole('button', { name: '搜索' }).click();
+    await clerk.getByRole('row').filter({ hasText: orderms[2]! }).getByRole('button', { name: `查看订单 ${orderms[2]}` }).click();
+    const dialog = clerk.getByRole('dialog', { name: `订单 ${orderms[2]}` });
+    await dialog.getByText('已发货').first().waitFor();
+    await expect(dialog.getByRole('button', { name: '退款' }).count()).resolves.toBe(0);
+    await ctx.close();
   });
 });

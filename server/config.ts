@@ -48,6 +48,10 @@ export interface ServerConfig {
   minFreeBytes?: number;
   /** Clock in epoch milliseconds; tests set it. */
   now?: () => number;
+  /** How a slowed staff sign-in waits its turn (default a timer); tests record it. */
+  wait?: (ms: number) => Promise<void>;
+  /** Certificate authorities trusted for the platforms' HTTPS APIs besides the system's (PEM); tests trust their stand-ins'. */
+  platformCa?: string;
 }
 
 export interface WechatPayMerchant {
@@ -57,6 +61,8 @@ export interface WechatPayMerchant {
   key: string;
   /** The API's base address, e.g. https://api.mch.weixin.qq.com */
   api: string;
+  /** The merchant's API certificate and its key (PEM), the TLS client certificate refunds need; unset: no refunds. */
+  cert?: { cert: string; key: string };
 }
 
 export interface AlipayApp {

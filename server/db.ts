@@ -430,6 +430,106 @@ const MIGRATIONS: string[] = [
   CREATE INDEX loans_due ON loans(returned_at, due_at);
   ALTER TABLE articles ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0 CHECK (pinned IN (0, 1));
   `,
+  // Money out and who may do what: staff roles and the sign-in lock by address, the
+  // clerks' pocket-money changes, refunds, closed orders, payouts people confirm,
+  // withdrawn versions, and the stand-ins' refunds.
+  `
+  -- The oldest account manages; the others are clerks until a 店长 says otherwise.
+  ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT '店员' CHECK (role IN ('店长', '店员'));
+  UPDATE staff SET role = '店长' WHERE id = (SELECT min(id) FROM staff);
+  ALTER TABLE staff ADD COLUMN last_sign_in_at INTEGER;
+  -- A name is locked for the address its wrong passwords came from.
+  ALTER TABLE staff_login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX staff_login_failures_address ON staff_login_failures(name, address, at);
+
+  -- The staff member who made a pocket-money change at the console: a clerk's day is summed from it.
+  ALTER TABLE wallet_ledger ADD COLUMN staff_id INTEGER REFERENCES staff(id) ON DELETE SET NULL;
+  CREATE INDEX wallet_ledger_staff ON wallet_ledger(staff_id, created_at) WHERE staff_id IS NOT NULL;
+
+  ALTER TABLE orders ADD COLUMN closed_at INTEGER;
+  ALTER TABLE orders ADD COLUMN closed_by TEXT;
+
+  -- One row per refund asked for. request_key makes a repeated request the same refund;
+  -- out_refund_no is the shop's number for it at the platform, which the platform keeps
+  -- once too. state: asking (sent, or to be sent again), waiting (the platform is paying
+  -- it back), done, refused (nothing moved; its lines are free again).
+  CREATE TABLE refunds (
+    id            INTEGER PRIMARY KEY,
+    request_key   TEXT NOT NULL UNIQUE,
+    out_refund_no TEXT NOT NULL UNIQUE,
+    order_id      INTEGER REFERENCES orders(id) ON DELETE SET NULL,
+    orderm        TEXT NOT NULL,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    payment_id    INTEGER REFERENCES payments(id),
+    way           INTEGER NOT NULL CHECK (way IN (0, 1, 2)),
+    whole_payment INTEGER NOT NULL DEFAULT 0 CHECK (whole_payment IN (0, 1)),
+    amount_fen    INTEGER NOT NULL CHECK (amount_fen >= 0),
+    reason        TEXT NOT NULL,
+    state         TEXT NOT NULL CHECK (state IN ('asking', 'waiting', 'done', 'refused')),
+    why           TEXT,
+    refund_no     TEXT,
+    ledger_id     INTEGER UNIQUE REFERENCES wallet_ledger(id),
+    staff_id      INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+    staff_name    TEXT,
+    created_at    INTEGER NOT NULL,
+    asked_at      INTEGER,
+    ended_at      INTEGER,
+    CHECK ((way = 2) = (payment_id IS NULL)),
+    CHECK ((state IN ('done', 'refused')) = (ended_at IS NOT NULL))
+  ) STRICT;
+  CREATE INDEX refunds_order ON refunds(order_id);
+  CREATE INDEX refunds_payment ON refunds(payment_id);
+  CREATE INDEX refunds_open ON refunds(state, asked_at) WHERE state IN ('asking', 'waiting');
+  -- A second payment is handed back whole, once.
+  CREATE UNIQUE INDEX refunds_whole_payment ON refunds(payment_id) WHERE whole_payment = 1 AND state <> 'refused';
+  -- A line is refunded by one refund at most (a refused one lets go of it).
+  CREATE TABLE refund_lines (
+    refund_id INTEGER NOT NULL REFERENCES refunds(id),
+    line_id   INTEGER NOT NULL UNIQUE REFERENCES order_lines(id) ON DELETE CASCADE,
+    PRIMARY KEY (refund_id, line_id)
+  ) STRICT;
+
+  -- Payouts: the sandbox pays at once; with the shop's merchant a 店长 transfers the
+  -- money from the merchant platform and marks it, or sends it back to the wallet.
+  CREATE TABLE payouts_next (
+    id               INTEGER PRIMARY KEY,
+    user_id          INTEGER NOT NULL REFERENCES users(id),
+    openid           TEXT NOT NULL,
+    amount_fen       INTEGER NOT NULL CHECK (amount_fen > 0),
+    ledger_id        INTEGER NOT NULL UNIQUE REFERENCES wallet_ledger(id),
+    channel          TEXT NOT NULL CHECK (channel IN ('sandbox', 'wechat')),
+    state            TEXT NOT NULL CHECK (state IN ('pending', 'paid', 'returned')),
+    created_at       INTEGER NOT NULL,
+    decided_at       INTEGER,
+    decided_by       TEXT,
+    reference        TEXT,
+    reason           TEXT,
+    return_ledger_id INTEGER UNIQUE REFERENCES wallet_ledger(id),
+    CHECK ((state = 'pending') = (decided_at IS NULL)),
+    CHECK ((state = 'returned') = (return_ledger_id IS NOT NULL)),
+    CHECK (state <> 'paid' OR channel = 'sandbox' OR reference IS NOT NULL)
+  ) STRICT;
+  INSERT INTO payouts_next (id, user_id, openid, amount_fen, ledger_id, channel, state, created_at, decided_at)
+    SELECT id, user_id, openid, amount_fen, ledger_id, channel, 'paid', created_at, created_at FROM payouts;
+  DROP TABLE payouts;
+  ALTER TABLE payouts_next RENAME TO payouts;
+  CREATE INDEX payouts_user ON payouts(user_id);
+  CREATE INDEX payouts_time ON payouts(created_at, id);
+
+  ALTER TABLE versions ADD COLUMN withdrawn_at INTEGER;
+  ALTER TABLE versions ADD COLUMN withdrawn_by TEXT;
+
+  CREATE TABLE standin_refunds (
+    id            INTEGER PRIMARY KEY,
+    trade_id      INTEGER NOT NULL REFERENCES standin_trades(id),
+    out_refund_no TEXT NOT NULL,
+    refund_id     TEXT NOT NULL UNIQUE,
+    amount_fen    INTEGER NOT NULL CHECK (amount_fen > 0),
+    state         TEXT NOT NULL,
+    created_at    INTEGER NOT NULL,
+    UNIQUE (trade_id, out_refund_no)
+  ) STRICT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -40,17 +40,19 @@ const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 /**
  * Gives the account of this number a reader class: 2 for a year from `now`, 3 without
- * an end (a running 青禾 membership ends with it). False when no account has the number.
+ * an end. A current 青禾 reader already borrows county books, so a county card is not
+ * issued over a running membership ('reader'); an ended or refunded one lets it.
  */
-export function setReaderClass(db: DB, zhanghao: string, level: '2' | '3', now: number, by: Actor = COMMAND_LINE): boolean {
+export function setReaderClass(db: DB, zhanghao: string, level: '2' | '3', now: number, by: Actor = COMMAND_LINE): 'done' | 'noAccount' | 'reader' {
   const end = level === '2' ? now + YEAR_MS : null;
   return db
     .transaction(() => {
       const before = db.prepare('SELECT level, level_end FROM users WHERE zhanghao = ?').get(zhanghao) as { level: string; level_end: number | null } | undefined;
-      if (!before) return false;
+      if (!before) return 'noAccount';
+      if (level === LEVEL.county && before.level === LEVEL.reader && before.level_end !== null && before.level_end > now) return 'reader';
       db.prepare('UPDATE users SET level = ?, level_end = ? WHERE zhanghao = ?').run(level, end, zhanghao);
       auditOf(db).write(by, now, { action: 'reader.class', target: zhanghao, before, after: { level, level_end: end } });
-      return true;
+      return 'done';
     })
     .immediate();
 }

@@ -18,6 +18,7 @@ import { readPaySettings } from './pay/settings.ts';
 //                    is handed to the sandbox sign-in via settings.json
 //   WECHAT_API       the WeChat API sign-ins are checked against (unset: this service's sandbox WeChat)
 //   WECHAT_PAY_APP_ID, WECHAT_PAY_MCH_ID, WECHAT_PAY_KEY, WECHAT_PAY_API  the shop's WeChat Pay merchant
+//   WECHAT_PAY_CERT, WECHAT_PAY_CERT_KEY  its API certificate and key (PEM files), for refunds
 //   ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, ALIPAY_GATEWAY  the shop's Alipay app (key files)
 //   PUBLIC_BASE      the https:// origin the platforms send their notices to
 //   SANDBOX_PAY, SANDBOX_WECHAT  the sandbox's payment platforms and WeChat (1 only where every
@@ -177,7 +178,7 @@ try {
   } else console.log(`微信登录校验：${wechatApi}`);
   // The sandbox WeChat signs anyone in as its sandbox users: fine on this machine alone.
   if (wechatApi === undefined && pay.sandboxWechat && !pay.local) console.log('注意：服务对外开放，但登录仍由沙箱微信校验（SANDBOX_WECHAT=1）；正式使用请设置 WECHAT_API=https://api.weixin.qq.com');
-  console.log(`店员后台: http://${shown}:${port}/console/   (添加店员账号：npm run staff -- add 名字)`);
+  console.log(`店员后台: http://${shown}:${port}/console/   (添加账号：npm run staff -- add 名字 [--role 店长]，第一个账号是店长)`);
   console.log(`数据库：${file}（${dataNote}）`);
   console.log(backups.hours > 0 ? `备份：每 ${backups.hours} 小时一份，写到 ${backups.dir}，保留最新 ${backups.keep} 份` : `备份：自动备份已关闭（BACKUP_HOURS=0）；手动：npm run backup`);
   if (trustProxy.length) console.log(`反向代理：信任来自 ${trustProxy.join(', ')} 的 X-Forwarded-For 和 X-Forwarded-Proto`);

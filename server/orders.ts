@@ -4,9 +4,10 @@ import type { Ctx } from './config.ts';
 import { localTime } from './clock.ts';
 import { isConstraint, perDatabase, type DB } from './db.ts';
 
-// Shop orders: placing one with its lines, and settling it. Every way of paying
-// settles through here, inside the caller's transaction, so the cart, the stock and
-// a membership change with the order's state or not at all.
+// Shop orders: placing one with its lines, settling it, closing an unpaid one, and
+// what paying back some of its lines undoes. Every way of paying settles through
+// here, and every refund undoes through here, inside the caller's transaction, so the
+// cart, the stock and a membership change with the order's state or not at all.
 
 export const { unpaid: ORDER_UNPAID, paid: ORDER_PAID, cancelled: ORDER_CANCELLED } = ORDER_STATE;
 
@@ -38,6 +39,14 @@ export interface Orders {
   byNumber(orderm: string): OrderRow | undefined;
   /** Marks the order paid and applies what paying means; false when it was no longer unpaid. */
   settle(ctx: Ctx, order: OrderRow, way: PayWay): boolean;
+  /** An unpaid order no longer pays; false when it was not unpaid. */
+  close(orderId: number, now: number, by: string | null): boolean;
+  /**
+   * Lines paid back (their refund done): the stock returns for an order not yet shipped,
+   * a membership loses the days it gave (its class ends today when none are left), and
+   * an order paid back whole counts as cancelled.
+   */
+  takeBack(ctx: Ctx, orderId: number, lineIds: readonly number[]): void;
 }
 
 export const ordersOf = perDatabase((db: DB): Orders => {
@@ -57,6 +66,20 @@ export const ordersOf = perDatabase((db: DB): Orders => {
   const takeStock = db.prepare('UPDATE products SET inventory = max(inventory - ?, 0) WHERE id = ?');
   const user = db.prepare('SELECT level, level_end FROM users WHERE id = ?');
   const makeReader = db.prepare("UPDATE users SET level = '2', level_end = ? WHERE id = ?");
+  const close = db.prepare('UPDATE orders SET state = 2, closed_at = ?, closed_by = ? WHERE id = ? AND state = 0');
+  const orderOf = db.prepare('SELECT user_id, shipped_at FROM orders WHERE id = ?');
+  const line = db.prepare(
+    `SELECT l.product_id, l.quantity, p.series, p.member_days FROM order_lines l JOIN products p ON p.id = l.product_id
+      WHERE l.id = ? AND l.order_id = ?`,
+  );
+  const giveStock = db.prepare('UPDATE products SET inventory = inventory + ? WHERE id = ?');
+  const setEnd = db.prepare('UPDATE users SET level_end = ? WHERE id = ?');
+  const endReader = db.prepare("UPDATE users SET level = '1', level_end = NULL WHERE id = ?");
+  const notBack = db.prepare(
+    `SELECT count(*) FROM order_lines l WHERE l.order_id = ? AND NOT EXISTS
+       (SELECT 1 FROM refund_lines x JOIN refunds r ON r.id = x.refund_id WHERE x.line_id = l.id AND r.state = 'done')`,
+  ).pluck();
+  const cancel = db.prepare('UPDATE orders SET state = 2 WHERE id = ? AND state = 1');
 
   function number(ctx: Ctx): string {
     const stamp = localTime(ctx.now(), ctx.config.timeZone).dateTime.replace(/\D/g, '');
@@ -95,6 +118,28 @@ export const ordersOf = perDatabase((db: DB): Orders => {
         makeReader.run(from + memberDays * DAY, order.user_id);
       }
       return true;
+    },
+    close: (orderId, now, by) => close.run(now, by, orderId).changes === 1,
+    takeBack(ctx, orderId, lineIds) {
+      const o = orderOf.get(orderId) as { user_id: number; shipped_at: number | null } | undefined;
+      if (!o) return;
+      let memberDays = 0;
+      for (const lineId of lineIds) {
+        const l = line.get(lineId, orderId) as { product_id: number; quantity: number; series: number; member_days: number } | undefined;
+        if (!l) continue;
+        // What was shipped is with the customer; what was not goes back on the shelf.
+        if (o.shipped_at === null) giveStock.run(l.quantity, l.product_id);
+        if (l.series === 5) memberDays += l.member_days * l.quantity;
+      }
+      if (memberDays > 0) {
+        const u = user.get(o.user_id) as { level: string; level_end: number | null };
+        if (u.level === '2' && u.level_end !== null) {
+          const end = u.level_end - memberDays * DAY;
+          if (end > ctx.now()) setEnd.run(end, o.user_id);
+          else endReader.run(o.user_id);
+        }
+      }
+      if ((notBack.get(orderId) as number) === 0) cancel.run(orderId);
     },
   };
 });

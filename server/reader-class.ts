@@ -10,8 +10,9 @@ if (!zhanghao || !/^1[3-9][0-9]{9}$/.test(zhanghao) || (level !== '2' && level !
   process.exit(2);
 }
 process.exitCode = onDatabaseFile((db) => {
-  if (!setReaderClass(db, zhanghao, level, Date.now())) {
-    console.error(`没有绑定 ${zhanghao} 的账号`);
+  const r = setReaderClass(db, zhanghao, level, Date.now());
+  if (r !== 'done') {
+    console.error(r === 'reader' ? `${zhanghao} 现在是青禾读者，已经可以借县图的书；会员到期或退款后才能发放县图读者证` : `没有绑定 ${zhanghao} 的账号`);
     return 1;
   }
   console.log(`${zhanghao} 现在是${level === '2' ? '青禾读者（一年）' : '县图读者'}`);

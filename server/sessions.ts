@@ -13,6 +13,8 @@ const DAY = 86_400_000;
 export const SESSION_LIFE_MS = 30 * DAY;
 /** The last use is written at most this often, to spare a write on every call. */
 export const TOUCH_MS = 60_000;
+/** Live sessions one account may have: a sixth sign-in ends the oldest. */
+export const MAX_SESSIONS = 5;
 
 /** 32 random bytes in base64url. */
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -27,7 +29,7 @@ export interface Session {
 }
 
 export interface Sessions {
-  /** A new session of the user; the token is the only copy. Call inside the sign-in's transaction. */
+  /** A new session of the user, ending its oldest beyond MAX_SESSIONS; the token is the only copy. Call inside the sign-in's transaction. */
   create(userId: number, now: number): string;
   /** The live session of a token, or undefined for anything else. */
   find(token: string | undefined, now: number): Session | undefined;
@@ -36,6 +38,10 @@ export interface Sessions {
 export const sessionsOf = perDatabase((db): Sessions => {
   const accounts = accountsOf(db);
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const oldest = db.prepare(
+    `DELETE FROM sessions WHERE user_id = @user AND rowid NOT IN
+       (SELECT rowid FROM sessions WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+  );
   const clear = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const byHash = db.prepare('SELECT user_id, last_used_at, expires_at FROM sessions WHERE token_hash = ?');
   const touch = db.prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ? AND last_used_at <= ?');
@@ -44,6 +50,7 @@ export const sessionsOf = perDatabase((db): Sessions => {
       clear.run(now);
       const token = randomBytes(32).toString('base64url');
       insert.run(tokenHash(token), userId, now, now, now + SESSION_LIFE_MS);
+      oldest.run({ user: userId, keep: MAX_SESSIONS });
       return token;
     },
     find(token, now) {

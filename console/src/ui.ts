@@ -24,6 +24,28 @@ export function unsaid(): void {
   ElMessage.closeAll();
 }
 
+/** A text the staff member types in a box (a reason, a reference), or undefined when they cancel. */
+export async function asked(text: string, title: string, o: { pattern?: RegExp; error?: string; value?: string } = {}): Promise<string | undefined> {
+  try {
+    const r = await ElMessageBox.prompt(text, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValue: o.value ?? '',
+      inputPattern: o.pattern ?? /\S/,
+      inputErrorMessage: o.error ?? '请填写',
+    });
+    return r.value.trim();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Names one request for the service, so a repeat or a double tap is that same request. */
+export function requestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export async function confirmed(text: string, title = '请确认'): Promise<boolean> {
   try {
     await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });

@@ -258,7 +258,10 @@ describe('each change writes one audit row with it, and a refused change writes 
     await refused(CONSOLE.returnLoan, { id: String(day.ids.loan) }, 409);
   });
 
-  it('发放县图读者证: class 3 without an end, which the phone’s level poll then answers', async () => {
+  it('发放县图读者证: not over a running membership; once it has ended, class 3 without an end, which the phone’s level poll then answers', async () => {
+    // shopDay made the customer a 青禾 reader, who borrows county books already.
+    await refused(CONSOLE.countyCard, { phone: u.zhanghao }, 409);
+    h.db.prepare('UPDATE users SET level_end = ? WHERE zhanghao = ?').run(h.clock.t - 1000, u.zhanghao);
     const r = await audited(CONSOLE.countyCard, { phone: u.zhanghao }, 'reader.class');
     expect(r.data).toMatchObject({ level: '3', levelLabel: '县图读者', levelEnd: null });
     expect((await h.call(ACCOUNT.levelPoll, { zhanghao: u.zhanghao })).body).toMatchObject({ msg: '3' });
@@ -399,7 +402,7 @@ describe('money to hand back', () => {
     expect((await h.call(SANDBOX.alipayPay, { order: text })).body).toMatchObject({ success: true });
     const r = await api(CONSOLE.handBack, { page: '1' }, { cookie: token });
     expect(r.data).toEqual({
-      rows: [{ id: expect.any(Number), orderm, name: u.name, phone: u.zhanghao, way: '支付宝', amount, tradeNo: expect.stringMatching(/^\d{28}$/), paidAt: expect.any(String), state: '待退还' }],
+      rows: [{ id: expect.any(Number), orderm, name: u.name, phone: u.zhanghao, way: '支付宝', amount, tradeNo: expect.stringMatching(/^\d{28}$/), paidAt: expect.any(String), state: '待退还', canRefund: true, refund: null }],
       total: 1,
     });
   });

@@ -1,16 +1,17 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CONSOLE_API, type AnswerOf, type ConsoleAnswer, type ConsoleCall } from '../../contract/console.ts';
+import { CONSOLE_API, mayDo, type AnswerOf, type ConsoleAnswer, type ConsoleCall } from '../../contract/console.ts';
 import type { FieldSchema } from '../fields.ts';
 import { validationMessage } from '../http.ts';
 import { staffOf, type Staff } from './staff.ts';
-import type { Actor } from './audit.ts';
+import { auditOf, type Actor } from './audit.ts';
 import { BOM } from './csv.ts';
 
 // How the console's calls are served: a JSON object of text fields in, `{ ok, data }`
 // or `{ ok: false, msg }` out with an HTTP status; a staff session from the
-// `qh_staff` cookie for every call but the sign-in. The customers' transports and
-// their account hook are not used here, and this cookie is read nowhere else.
+// `qh_staff` cookie for every call but the sign-in, and the role the call's contract
+// entry names. The customers' transports and their account hook are not used here,
+// and this cookie is read nowhere else.
 
 export const COOKIE = 'qh_staff';
 
@@ -29,6 +30,18 @@ export const notThere = (msg: string) => new Refusal(404, msg);
 export const conflict = (msg: string) => new Refusal(409, msg);
 
 export const NO_SESSION = '请先登录';
+export const MANAGERS_ONLY = '只有店长可以做这件事';
+
+/**
+ * A staff member tried what their role does not allow: recorded, in a transaction of its
+ * own, and answered 403. Nothing else is written.
+ */
+export function refuseRole(app: FastifyInstance, who: Who, what: string, detail?: unknown, msg = MANAGERS_ONLY): Refusal {
+  const { db } = app.ctx;
+  const now = app.ctx.now();
+  db.transaction(() => auditOf(db).write(who.actor, now, { action: 'refused', target: what, after: { role: who.role, ...(detail === undefined ? {} : { asked: detail }) } })).immediate();
+  return new Refusal(403, msg);
+}
 
 type Fields<C extends ConsoleCall> = Record<C['fields'][number], string>;
 
@@ -118,6 +131,8 @@ function serve<C extends ConsoleCall>(
       : async (req) => {
           const who = sessionOf(app, req);
           if (!who) throw new Refusal(401, NO_SESSION);
+          // Before the body: a call beyond the role is refused whatever it carries.
+          if (!mayDo(who.role, call.role)) throw refuseRole(app, who, call.path);
           sessions.set(req, who);
         },
     handler: async (req, reply) => {

@@ -1,14 +1,17 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipayApp } from '../config.ts';
 import { parseYuan, yuan } from '../money.ts';
-import type { Notice, PaymentState, Platform, StartRequest } from './platform.ts';
+import type { Notice, PaymentState, Platform, RefundRequest, RefundState, StartRequest } from './platform.ts';
 
 // Alipay for the shop's own app, through the official SDK: the app payment's order
-// text signed RSA2 with the app key, the notice checked with Alipay's public key, and
-// alipay.trade.query for a notice that never came.
+// text signed RSA2 with the app key, the notice checked with Alipay's public key,
+// alipay.trade.query for a notice that never came, and refunds: alipay.trade.refund
+// (each out_request_no paid back once) and alipay.trade.fastpay.refund.query.
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+/** Sub-codes after which the same refund is asked again: the gateway had no outcome. */
+const TRY_AGAIN = new Set(['ACQ.SYSTEM_ERROR', 'aop.ACQ.SYSTEM_ERROR']);
 const TEXT = 'text/plain; charset=utf-8';
 
 export function alipayPlatform(app: () => AlipayApp, mode: Platform['mode']): Platform {
@@ -72,6 +75,38 @@ export function alipayPlatform(app: () => AlipayApp, mode: Platform['mode']): Pl
       if (a.out_trade_no !== outTradeNo) return undefined;
       const s = stateOf(a);
       return s.kind === 'refused' ? undefined : s;
+    },
+
+    async refund(r: RefundRequest): Promise<RefundState> {
+      let a: Record<string, unknown>;
+      try {
+        a = await sdkOf().exec(
+          'alipay.trade.refund',
+          { bizContent: { outTradeNo: r.outTradeNo, refundAmount: yuan(r.refundFen), outRequestNo: r.outRefundNo, refundReason: r.reason.slice(0, 80) } },
+          { validateSign: true },
+        );
+      } catch {
+        // No answer under Alipay's signature: the refund may have been made; the same number is asked again.
+        return { kind: 'unknown' };
+      }
+      if (a.code === '10000') {
+        // A repeat of a number already paid back answers success with fund_change N: it is done all the same.
+        return a.out_trade_no === r.outTradeNo ? { kind: 'done', refundNo: String(a.trade_no ?? '') } : { kind: 'unknown' };
+      }
+      if (a.code === '20000' || TRY_AGAIN.has(String(a.sub_code))) return { kind: 'unknown' };
+      return { kind: 'refused', why: `支付宝：${String(a.sub_msg || a.msg || '退款失败')}` };
+    },
+
+    async refundQuery(r): Promise<RefundState> {
+      let a: Record<string, unknown>;
+      try {
+        a = await sdkOf().exec('alipay.trade.fastpay.refund.query', { bizContent: { outTradeNo: r.outTradeNo, outRequestNo: r.outRefundNo } }, { validateSign: true });
+      } catch {
+        return { kind: 'unknown' };
+      }
+      if (a.code !== '10000' || a.out_trade_no !== r.outTradeNo) return { kind: 'unknown' };
+      // Without refund_status the refund was not received or failed: asking again with the same number is safe.
+      return a.refund_status === 'REFUND_SUCCESS' ? { kind: 'done', refundNo: String(a.trade_no ?? '') } : { kind: 'unknown' };
     },
   };
 }

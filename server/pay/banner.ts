@@ -17,7 +17,10 @@ export function payBanner(app: FastifyInstance, pay: PaySettings, sandboxForced:
   for (const name of ['wechat', 'alipay'] as const) {
     const p = platforms[name];
     if (!p) lines.push(`${LABEL[name]}：未开通（没有设置 ${SETTINGS[name]}，沙箱支付也已关闭）`);
-    else if (p.mode === 'real') lines.push(`${LABEL[name]}：正式，${MERCHANT[name]} ${p.merchant}，支付通知 ${publicBase(app)}/${NOTIFY_PATH[name]}`);
+    else if (p.mode === 'real') {
+      lines.push(`${LABEL[name]}：正式，${MERCHANT[name]} ${p.merchant}，支付通知 ${publicBase(app)}/${NOTIFY_PATH[name]}`);
+      if (name === 'wechat' && !pay.wechatPay?.cert) lines.push('微信支付退款：没有设置 API 证书（WECHAT_PAY_CERT、WECHAT_PAY_CERT_KEY），店员后台不能退微信支付的款');
+    }
     else lines.push(`${LABEL[name]}：沙箱（本服务模拟的${LABEL[name]} ${ownBase(app)}/${STANDIN_BASE[name]}，只用于演示和测试）`);
   }
   if (sandboxForced && !pay.local && Object.values(platforms).some((p) => p?.mode === 'sandbox')) {

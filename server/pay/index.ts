@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AlipayApp, WechatPayMerchant } from '../config.ts';
-import { ORDER_UNPAID, ordersOf, PAY_WAY, type OrderRow } from '../orders.ts';
+import { ORDER_CANCELLED, ORDER_UNPAID, ordersOf, PAY_WAY, type OrderRow } from '../orders.ts';
 import { alipayPlatform } from './alipay.ts';
 import { netOf, ownBase, publicBase } from './net.ts';
 import type { Platform, PlatformName, PaymentState } from './platform.ts';
+import { makeRefunds, type Refunding } from './refunds.ts';
 import { publicOf, SANDBOX_ALIPAY_APP, SANDBOX_WECHAT_MERCHANT, sandboxKeysOf } from './sandbox-keys.ts';
 import { wechatPlatform } from './wechat.ts';
 
@@ -12,7 +13,8 @@ import { wechatPlatform } from './wechat.ts';
 // whether a real merchant or the sandbox's stand-in is behind it, is decided here, from
 // the settings, once. Money moves in one place: a payment shown paid marks itself paid
 // and settles its order in one transaction, once under repeats; a second payment of a
-// paid order is kept as money to hand back.
+// paid order is kept as money to hand back, and one for an order that no longer pays
+// (closed, or paid back) goes back by itself. Refunds go through here too (refunds.ts).
 
 export type { PlatformName } from './platform.ts';
 
@@ -51,6 +53,8 @@ export interface Payments {
   sweep(): Promise<void>;
   /** The order a payment the platform knows by this prepay id or number was started for, and its owner. */
   ownerOf(by: 'prepay' | 'number', value: string): number | undefined;
+  /** Paying back, the way the money came. */
+  readonly refunds: Refunding;
 }
 
 const made = new WeakMap<FastifyInstance['ctx'], Payments>();
@@ -108,13 +112,20 @@ export function paymentsOf(app: FastifyInstance): Payments {
     return { id, outTradeNo };
   });
 
-  /** Marks a payment paid and settles its order, in one transaction; false for one already paid. */
-  const paid = db.transaction((p: PaymentRow, tradeNo: string): boolean => {
+  /**
+   * Marks a payment paid and settles its order, in one transaction: 'settled', 'owed' (to
+   * hand back: the order was paid already), 'late' (to refund: the order no longer pays),
+   * or false for one already paid.
+   */
+  const paid = db.transaction((p: PaymentRow, tradeNo: string): 'settled' | 'owed' | 'late' | false => {
     if (markPaid.run(ctx.now(), tradeNo, p.id).changes !== 1) return false;
     const o = p.order_id === null ? undefined : (orderById.get(p.order_id) as OrderRow | undefined);
     // An order paid already (another way, or another payment) is not settled again: this one is to hand back.
-    if (o && o.state === ORDER_UNPAID && orders.settle(ctx, o, p.way === WAY.wechat ? PAY_WAY.wechat : PAY_WAY.alipay)) markSettled.run(p.id);
-    return true;
+    if (o && o.state === ORDER_UNPAID && orders.settle(ctx, o, p.way === WAY.wechat ? PAY_WAY.wechat : PAY_WAY.alipay)) {
+      markSettled.run(p.id);
+      return 'settled';
+    }
+    return o?.state === ORDER_CANCELLED ? 'late' : 'owed';
   });
 
   /** A payment the platform shows paid: accepted once it is one this service started there, for its own amount. */
@@ -123,7 +134,8 @@ export function paymentsOf(app: FastifyInstance): Payments {
     const p = byNumber.get(s.outTradeNo) as PaymentRow | undefined;
     if (!p || p.way !== WAY[name]) return { accepted: false, reason: '订单不存在' };
     if (s.amountFen !== p.amount_fen) return { accepted: false, reason: '金额不符' };
-    paid.immediate(p, s.tradeNo);
+    // Taken either way; money for a closed order is then refunded, not settled.
+    if (paid.immediate(p, s.tradeNo) === 'late') refunds.late(p.id);
     return { accepted: true };
   }
 
@@ -135,6 +147,7 @@ export function paymentsOf(app: FastifyInstance): Payments {
   }
 
   const every = () => config.payQueryEveryMs ?? 5000;
+  const refunds = makeRefunds(ctx, platforms, every);
 
   const payments: Payments = {
     platforms,
@@ -175,7 +188,10 @@ export function paymentsOf(app: FastifyInstance): Payments {
       for (const p of swept.all(now - SWEPT_MS, now - every()) as PaymentRow[]) {
         if (claim.run(now, p.id, now - every()).changes === 1) await ask(p);
       }
+      await refunds.sweep();
     },
+
+    refunds,
 
     ownerOf: (by, value) => ((by === 'prepay' ? ownerByPrepay : ownerByNumber).get(value) as number | undefined),
   };

@@ -22,6 +22,9 @@ const BARE = file('app.txt', (strong.privateKey.export({ type: 'pkcs8', format: 
 const SHORT = file('short.pem', String(rsa(1024).privateKey.export({ type: 'pkcs8', format: 'pem' })));
 const EC = file('ec.pem', String(generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' })));
 
+const CERTS = path.join(import.meta.dirname, 'test-certs');
+const CERT = { WECHAT_PAY_CERT: path.join(CERTS, 'merchant-cert.pem'), WECHAT_PAY_CERT_KEY: path.join(CERTS, 'merchant-key.pem') };
+
 const WECHAT = { WECHAT_PAY_APP_ID: 'wx0123456789abcdef', WECHAT_PAY_MCH_ID: '1230000109', WECHAT_PAY_KEY: 'abcdefghijABCDEFGHIJ0123456789xy' };
 const ALIPAY = { ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: PRIVATE, ALIPAY_PUBLIC_KEY: PUBLIC };
 const PUBLIC_SHOP = { PUBLIC_BASE: 'https://shop.example' };
@@ -52,6 +55,12 @@ describe('the payment settings at start', () => {
     ['a public address with a path', { PUBLIC_BASE: 'https://shop.example/app' }, /^PUBLIC_BASE 应为网站的来源地址/],
     ['a merchant served to strangers with no public address', { ...WECHAT, HOST_IS: '' }, /^PUBLIC_BASE 没有设置/],
     ['a sandbox switch that is not 0 or 1', { SANDBOX_PAY: 'yes' }, /^SANDBOX_PAY 只能是 0 或 1：yes$/],
+    ['an API certificate without its key', { ...WECHAT, WECHAT_PAY_CERT: CERT.WECHAT_PAY_CERT }, /^微信支付 API 证书：WECHAT_PAY_CERT_KEY 没有设置/],
+    ['an API certificate without a merchant', CERT, /^WECHAT_PAY_CERT、WECHAT_PAY_CERT_KEY 是微信支付商户的 API 证书，要和 WECHAT_PAY_APP_ID/],
+    ['a key file where the certificate goes', { ...WECHAT, ...CERT, WECHAT_PAY_CERT: CERT.WECHAT_PAY_CERT_KEY }, /^WECHAT_PAY_CERT：.* 不是 PEM 格式的证书/],
+    ['a certificate where its key goes', { ...WECHAT, ...CERT, WECHAT_PAY_CERT_KEY: CERT.WECHAT_PAY_CERT }, /^WECHAT_PAY_CERT_KEY：.* 不是 PEM 格式的私钥/],
+    ['another certificate’s key', { ...WECHAT, ...CERT, WECHAT_PAY_CERT_KEY: path.join(CERTS, 'other-key.pem') }, /^WECHAT_PAY_CERT_KEY：.* 不是 .*merchant-cert\.pem 这张证书的私钥$/],
+    ['a certificate file that does not read', { ...WECHAT, ...CERT, WECHAT_PAY_CERT: path.join(dir, 'none.pem') }, /^WECHAT_PAY_CERT：无法读取文件 .*（ENOENT）$/],
   ])('names %s in one line', (_what, env, line) => {
     const host = 'HOST_IS' in env ? '0.0.0.0' : '127.0.0.1';
     const { errors } = readPaySettings(env, host, []);
@@ -59,6 +68,15 @@ describe('the payment settings at start', () => {
     expect(errors[0]).toMatch(line);
     // Never the key itself.
     expect(errors[0]).not.toContain(WECHAT.WECHAT_PAY_KEY);
+  });
+
+  it('takes the merchant’s API certificate with its key, for refunds, and refuses one out of date', () => {
+    const r = readPaySettings({ ...WECHAT, ...CERT }, '127.0.0.1', []);
+    expect(r.errors).toEqual([]);
+    expect(r.settings.wechatPay!.cert!.cert).toContain('BEGIN CERTIFICATE');
+    expect(r.settings.wechatPay!.cert!.key).toContain('PRIVATE KEY');
+    const later = readPaySettings({ ...WECHAT, ...CERT }, '127.0.0.1', [], false, Date.UTC(2200, 0, 1));
+    expect(later.errors).toEqual([expect.stringMatching(/^WECHAT_PAY_CERT：证书已于 .* 过期/)]);
   });
 
   it('names every wrong setting, one line each', () => {

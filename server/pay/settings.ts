@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { AlipayApp, WechatPayMerchant } from '../config.ts';
 import { isLoopback } from '../settings-file.ts';
@@ -24,6 +24,7 @@ export interface PaySettings {
 type Env = Readonly<Record<string, string | undefined>>;
 
 const WECHAT = ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_KEY'] as const;
+const WECHAT_CERT = ['WECHAT_PAY_CERT', 'WECHAT_PAY_CERT_KEY'] as const;
 const ALIPAY = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] as const;
 
 const hostOf = (hostPort: string) => hostPort.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
@@ -72,6 +73,42 @@ function keyFile(name: string, file: string, kind: 'private' | 'public', errors:
   return undefined;
 }
 
+/**
+ * The merchant's API certificate (apiclient_cert.pem) and its key (apiclient_key.pem),
+ * read and checked: a certificate, in date, and the key its own.
+ */
+function apiCertificate(env: Env, now: number, errors: string[]): { cert: string; key: string } | undefined {
+  const read = (name: string): string | undefined => {
+    try {
+      return readFileSync(env[name]!, 'utf8');
+    } catch (e) {
+      errors.push(`${name}：无法读取文件 ${env[name]}（${(e as NodeJS.ErrnoException).code ?? '读取失败'}）`);
+      return undefined;
+    }
+  };
+  const certText = read('WECHAT_PAY_CERT');
+  const keyText = read('WECHAT_PAY_CERT_KEY');
+  if (certText === undefined || keyText === undefined) return undefined;
+  let cert: X509Certificate;
+  try {
+    cert = new X509Certificate(certText);
+  } catch {
+    errors.push(`WECHAT_PAY_CERT：${env.WECHAT_PAY_CERT} 不是 PEM 格式的证书（商户平台下载的 apiclient_cert.pem）`);
+    return undefined;
+  }
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(keyText);
+  } catch {
+    errors.push(`WECHAT_PAY_CERT_KEY：${env.WECHAT_PAY_CERT_KEY} 不是 PEM 格式的私钥（商户平台下载的 apiclient_key.pem）`);
+    return undefined;
+  }
+  if (!cert.checkPrivateKey(key)) errors.push(`WECHAT_PAY_CERT_KEY：${env.WECHAT_PAY_CERT_KEY} 不是 ${env.WECHAT_PAY_CERT} 这张证书的私钥`);
+  else if (Date.parse(cert.validTo) <= now) errors.push(`WECHAT_PAY_CERT：证书已于 ${cert.validTo} 过期，请到商户平台重新申请`);
+  else return { cert: certText, key: keyText };
+  return undefined;
+}
+
 /** All or none of a platform's settings: the names set, or an error naming those missing. */
 function group(env: Env, names: readonly string[], platform: string, errors: string[]): boolean {
   const set = names.filter((n) => env[n]);
@@ -93,7 +130,7 @@ function yesNo(name: string, text: string | undefined, fallback: boolean, errors
  * listens on, `hosts` the names of ALLOWED_HOSTS, as checked already; behind a proxy a
  * loopback address is reached from anywhere.
  */
-export function readPaySettings(env: Env, host: string, hosts: readonly string[], behindProxy = false): { settings: PaySettings; errors: string[]; explicitSandbox: { pay: boolean; wechat: boolean } } {
+export function readPaySettings(env: Env, host: string, hosts: readonly string[], behindProxy = false, now = Date.now()): { settings: PaySettings; errors: string[]; explicitSandbox: { pay: boolean; wechat: boolean } } {
   const errors: string[] = [];
   let publicBase: string | undefined;
   const extraHosts: string[] = [];
@@ -117,6 +154,13 @@ export function readPaySettings(env: Env, host: string, hosts: readonly string[]
     if (!/^[0-9]{6,32}$/.test(mchId)) errors.push(`WECHAT_PAY_MCH_ID 应为微信支付商户号（数字）：${mchId}`);
     if (!/^[A-Za-z0-9]{32}$/.test(key)) errors.push(`WECHAT_PAY_KEY 应为 32 位字母和数字（商户平台设置的 API 密钥），现在是 ${[...key].length} 位`);
     wechatPay = { appId, mchId, key, api: apiAddress('WECHAT_PAY_API', env.WECHAT_PAY_API || WECHAT_PAY_API, errors) };
+    // Refunds need the certificate; a merchant may run without it and refund at the merchant platform.
+    if (group(env, WECHAT_CERT, '微信支付 API 证书', errors)) {
+      const cert = apiCertificate(env, now, errors);
+      if (cert) wechatPay.cert = cert;
+    }
+  } else if (WECHAT_CERT.some((n) => env[n])) {
+    errors.push(`${WECHAT_CERT.join('、')} 是微信支付商户的 API 证书，要和 ${WECHAT.join('、')} 一起设置`);
   }
 
   let alipay: AlipayApp | undefined;

@@ -3,12 +3,13 @@ import { localTime } from '../clock.ts';
 import type { DB } from '../db.ts';
 import { parseYuan, yuan } from '../money.ts';
 import type { Post } from './net.ts';
-import { tradeNumber, tradesOf, type Paying, type Trade } from './standin-wechat.ts';
+import { tradeNumber, tradesOf, type Paying, type RefundOutcome, type StandInRefund, type Trade } from './standin-wechat.ts';
 
 // A stand-in of Alipay for one app, speaking its published protocol: the gateway's
-// alipay.trade.query, and, in place of the customer's Alipay, paying an app payment's
-// order text, after which it sends its notice, signed RSA2 with its own key, to the
-// order's notify address. Order texts and requests count only under the app's key.
+// alipay.trade.query, alipay.trade.refund and alipay.trade.fastpay.refund.query, and,
+// in place of the customer's Alipay, paying an app payment's order text, after which
+// it sends its notice, signed RSA2 with its own key, to the order's notify address.
+// Order texts and requests count only under the app's key.
 
 export interface AlipayStandInOptions {
   db: DB;
@@ -17,7 +18,12 @@ export interface AlipayStandInOptions {
   /** The stand-in's own private key (PEM). */
   key: () => string;
   post: Post;
+  /** How refunds go (tests choose): at once by default; PROCESSING stands for a gateway without an outcome (a system error). */
+  refunds?: () => RefundOutcome;
 }
+
+const METHODS = ['alipay.trade.query', 'alipay.trade.refund', 'alipay.trade.fastpay.refund.query'];
+const OUT_REQUEST_NO = /^[A-Za-z0-9_]{1,64}$/;
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const OUT_TRADE_NO = /^[A-Za-z0-9_]{1,64}$/;
@@ -84,12 +90,40 @@ export function alipayStandIn(o: AlipayStandInOptions) {
   }
   const invalid = (key: string, sub: string, msg: string) => answer(key, { code: '40002', msg: 'Invalid Arguments', sub_code: sub, sub_msg: msg });
 
+  /** alipay.trade.refund: each out_request_no paid back once; a repeat answers success with fund_change N. */
+  function refund(key: string, trade: Trade, biz: Record<string, unknown>, failed: (sub: string, msg: string) => string): string {
+    const requestNo = typeof biz.out_request_no === 'string' ? biz.out_request_no : trade.out_trade_no;
+    const fen = typeof biz.refund_amount === 'string' ? parseYuan(biz.refund_amount) : undefined;
+    if (!OUT_REQUEST_NO.test(requestNo) || !fen) return invalid(key, 'isv.invalid-parameter', '参数无效');
+    if (trade.paid_at === null) return failed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法');
+    const done = (fundChange: 'Y' | 'N') =>
+      answer(key, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: trade.trade_no ?? '',
+        out_trade_no: trade.out_trade_no,
+        buyer_logon_id: 'san***@sandbox.example',
+        fund_change: fundChange,
+        refund_fee: yuan(t.refunded.get(trade.id) as number),
+        gmt_refund_pay: time(o.now()),
+      });
+    const had = t.refund.get(trade.id, requestNo) as StandInRefund | undefined;
+    if (had) return had.amount_fen === fen ? done('N') : failed('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额与退款请求号对应的金额不一致');
+    const outcome = o.refunds?.() ?? 'SUCCESS';
+    if (outcome === 'PROCESSING') return answer(key, { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统错误' });
+    if (typeof outcome === 'object') return failed(outcome.refuse, outcome.desc);
+    if ((t.refunded.get(trade.id) as number) + fen > trade.amount_fen) return failed('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
+    t.addRefund.run(trade.id, requestNo, tradeNumber('2026', o.now()), fen, 'SUCCESS', o.now());
+    if ((t.refunded.get(trade.id) as number) === trade.amount_fen) t.setState.run('TRADE_CLOSED', trade.id);
+    return done('Y');
+  }
+
   return {
     /** The gateway (`gateway.do`): the request's fields from its query and its form together. */
     gateway(fields: Record<string, string>): string {
       const method = fields.method ?? '';
-      if (method !== 'alipay.trade.query') return invalid('error_response', 'isv.invalid-method', '不存在的方法名');
-      const key = 'alipay_trade_query_response';
+      if (!METHODS.includes(method)) return invalid('error_response', 'isv.invalid-method', '不存在的方法名');
+      const key = `${method.replaceAll('.', '_')}_response`;
       if (fields.app_id !== o.app().appId) return invalid(key, 'isv.invalid-app-id', '无效的AppID参数');
       if (fields.sign_type !== 'RSA2' || !rsa2Ok(alipaySignText(fields, ['sign']), fields.sign ?? '', keysOf().appPublic)) {
         return invalid(key, 'isv.invalid-signature', '验签出错');
@@ -97,7 +131,23 @@ export function alipayStandIn(o: AlipayStandInOptions) {
       const biz = bizOf(fields.biz_content);
       const no = typeof biz?.out_trade_no === 'string' ? biz.out_trade_no : '';
       const trade = t.byNo.get('alipay', o.app().appId, no) as Trade | undefined;
-      if (!trade) return answer(key, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+      const failed = (sub: string, msg: string) => answer(key, { code: '40004', msg: 'Business Failed', sub_code: sub, sub_msg: msg });
+      if (!trade) return failed('ACQ.TRADE_NOT_EXIST', '交易不存在');
+      if (method === 'alipay.trade.refund') return refund(key, trade, biz!, failed);
+      if (method === 'alipay.trade.fastpay.refund.query') {
+        const requestNo = typeof biz?.out_request_no === 'string' ? biz.out_request_no : trade.out_trade_no;
+        const r = t.refund.get(trade.id, requestNo) as StandInRefund | undefined;
+        // As published: a refund not received (or failed) is answered without refund_status.
+        return answer(key, {
+          code: '10000',
+          msg: 'Success',
+          trade_no: trade.trade_no ?? '',
+          out_trade_no: trade.out_trade_no,
+          out_request_no: requestNo,
+          total_amount: yuan(trade.amount_fen),
+          ...(r ? { refund_amount: yuan(r.amount_fen), refund_status: 'REFUND_SUCCESS' } : {}),
+        });
+      }
       return answer(key, {
         code: '10000',
         msg: 'Success',

@@ -5,8 +5,12 @@ import type { Post } from './net.ts';
 import { nonceStr, readXml, toXml, withSign, wxSigned, type Fields } from './wxpay-v2.ts';
 
 // A stand-in of WeChat Pay for one merchant, speaking API v2 as published: the unified
-// order and the order query, and, in place of the customer's WeChat, paying a prepay
-// id, after which it sends its signed notice to the merchant's notify address.
+// order and the order query, the refund and the refund query, and, in place of the
+// customer's WeChat, paying a prepay id, after which it sends its signed notice to
+// the merchant's notify address.
+
+/** How the stand-in answers refunds: paid back at once, taken and paid back later, or refused with a published error. */
+export type RefundOutcome = 'SUCCESS' | 'PROCESSING' | { refuse: string; desc: string };
 
 export interface WechatStandInOptions {
   db: DB;
@@ -14,6 +18,18 @@ export interface WechatStandInOptions {
   merchant: () => { appId: string; mchId: string; key: string };
   /** How its notices reach the merchant. */
   post: Post;
+  /** How refunds go (tests choose); at once by default. */
+  refunds?: () => RefundOutcome;
+}
+
+export interface StandInRefund {
+  id: number;
+  trade_id: number;
+  out_refund_no: string;
+  refund_id: string;
+  amount_fen: number;
+  state: string;
+  created_at: number;
 }
 
 export interface Trade {
@@ -31,6 +47,7 @@ export interface Trade {
 export type Paying = { ok: true } | { ok: false; msg: string };
 
 const OUT_TRADE_NO = /^[A-Za-z0-9_|*-]{1,32}$/;
+const OUT_REFUND_NO = /^[A-Za-z0-9_|*@-]{1,64}$/;
 const FEE = /^[1-9][0-9]{0,9}$/;
 const XML = 'text/xml; charset=utf-8';
 
@@ -42,6 +59,14 @@ export const tradesOf = perDatabase((db: DB) => ({
     'INSERT INTO standin_trades (platform, merchant, out_trade_no, prepay_id, amount_fen, subject, notify_url, state, trade_no, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ),
   pay: db.prepare("UPDATE standin_trades SET state = ?, trade_no = ?, paid_at = ? WHERE id = ? AND paid_at IS NULL"),
+  setState: db.prepare('UPDATE standin_trades SET state = ? WHERE id = ?'),
+  refund: db.prepare('SELECT * FROM standin_refunds WHERE trade_id = ? AND out_refund_no = ?'),
+  refundsOf: db.prepare('SELECT * FROM standin_refunds WHERE trade_id = ? ORDER BY id'),
+  refunded: db.prepare('SELECT coalesce(sum(amount_fen), 0) FROM standin_refunds WHERE trade_id = ?').pluck(),
+  addRefund: db.prepare('INSERT INTO standin_refunds (trade_id, out_refund_no, refund_id, amount_fen, state, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  finishRefunds: db.prepare("UPDATE standin_refunds SET state = 'SUCCESS' WHERE state = 'PROCESSING'"),
+  refundByNo: db.prepare('SELECT r.* FROM standin_refunds r JOIN standin_trades x ON x.id = r.trade_id WHERE x.platform = ? AND x.merchant = ? AND r.out_refund_no = ?'),
+  tradeById: db.prepare('SELECT * FROM standin_trades WHERE id = ?'),
 }));
 
 /** 28 digits: the platform's own number for a paid trade. */
@@ -109,6 +134,94 @@ export function wechatStandIn(o: WechatStandInOptions) {
         ...(paid ? { transaction_id: trade.trade_no!, time_end: timeEnd(trade.paid_at!), cash_fee: String(trade.amount_fen), fee_type: 'CNY' } : {}),
       });
     },
+
+    /**
+     * A refund (`secapi/pay/refund`, which the platform serves over TLS to the merchant's
+     * API certificate alone: `certified` says whether the request came with it). Each
+     * out_refund_no is paid back once; a repeat with the same amount answers the same.
+     */
+    refund(text: string, certified = true): string {
+      if (!certified) return fail('请使用商户API证书');
+      const f = read(text);
+      if (typeof f === 'string') return f;
+      const m = o.merchant();
+      const trade = t.byNo.get('wechat', m.mchId, f.out_trade_no ?? '') as Trade | undefined;
+      if (!OUT_REFUND_NO.test(f.out_refund_no ?? '') || !FEE.test(f.total_fee ?? '') || !FEE.test(f.refund_fee ?? '')) return error(m, 'PARAM_ERROR', '参数错误');
+      if (!trade) return error(m, 'ORDERNOTEXIST', '订单不存在');
+      if (trade.paid_at === null) return error(m, 'TRADE_STATE_ERROR', '订单状态错误');
+      if (Number(f.total_fee) !== trade.amount_fen) return error(m, 'PARAM_ERROR', '订单金额或退款金额与之前请求不一致，请核实后再试');
+      const fee = Number(f.refund_fee);
+      const answer = (r: StandInRefund) =>
+        signed({
+          return_code: 'SUCCESS',
+          return_msg: 'OK',
+          appid: m.appId,
+          mch_id: m.mchId,
+          result_code: 'SUCCESS',
+          transaction_id: trade.trade_no!,
+          out_trade_no: trade.out_trade_no,
+          out_refund_no: r.out_refund_no,
+          refund_id: r.refund_id,
+          refund_fee: String(r.amount_fen),
+          total_fee: String(trade.amount_fen),
+          cash_fee: String(trade.amount_fen),
+        });
+      const had = t.refund.get(trade.id, f.out_refund_no) as StandInRefund | undefined;
+      if (had) return had.amount_fen === fee ? answer(had) : error(m, 'PARAM_ERROR', '订单金额或退款金额与之前请求不一致，请核实后再试');
+      const outcome = o.refunds?.() ?? 'SUCCESS';
+      if (typeof outcome === 'object') return error(m, outcome.refuse, outcome.desc);
+      if ((t.refunded.get(trade.id) as number) + fee > trade.amount_fen) return error(m, 'ERROR', '申请退款金额超过订单可退金额');
+      const refundId = '50' + tradeNumber('0000', o.now()).slice(4);
+      const made = Number(t.addRefund.run(trade.id, f.out_refund_no, refundId, fee, outcome, o.now()).lastInsertRowid);
+      if ((t.refunded.get(trade.id) as number) === trade.amount_fen) t.setState.run('REFUND', trade.id);
+      return answer({ id: made, trade_id: trade.id, out_refund_no: f.out_refund_no!, refund_id: refundId, amount_fen: fee, state: outcome, created_at: o.now() });
+    },
+
+    /** The refund query (`pay/refundquery`) by out_refund_no, or every refund of an out_trade_no. */
+    refundQuery(text: string): string {
+      const f = read(text);
+      if (typeof f === 'string') return f;
+      const m = o.merchant();
+      let found: StandInRefund[] = [];
+      let trade: Trade | undefined;
+      if (f.out_refund_no) {
+        const r = t.refundByNo.get('wechat', m.mchId, f.out_refund_no) as StandInRefund | undefined;
+        if (r) {
+          found = [r];
+          trade = t.tradeById.get(r.trade_id) as Trade;
+        }
+      } else {
+        trade = t.byNo.get('wechat', m.mchId, f.out_trade_no ?? '') as Trade | undefined;
+        if (trade) found = t.refundsOf.all(trade.id) as StandInRefund[];
+      }
+      if (!trade || found.length === 0) return error(m, 'REFUNDNOTEXIST', '退款订单查询失败');
+      const each = Object.fromEntries(
+        found.flatMap((r, i) => [
+          [`out_refund_no_${i}`, r.out_refund_no],
+          [`refund_id_${i}`, r.refund_id],
+          [`refund_fee_${i}`, String(r.amount_fen)],
+          [`refund_status_${i}`, r.state],
+          [`refund_recv_accout_${i}`, '支付用户的零钱'],
+          ...(r.state === 'SUCCESS' ? [[`refund_success_time_${i}`, localTime(r.created_at, 'Asia/Shanghai').dateTime]] : []),
+        ]),
+      );
+      return signed({
+        return_code: 'SUCCESS',
+        return_msg: 'OK',
+        appid: m.appId,
+        mch_id: m.mchId,
+        result_code: 'SUCCESS',
+        transaction_id: trade.trade_no ?? '',
+        out_trade_no: trade.out_trade_no,
+        total_fee: String(trade.amount_fen),
+        cash_fee: String(trade.amount_fen),
+        refund_count: String(found.length),
+        ...each,
+      });
+    },
+
+    /** The refunds still being paid back are paid back (tests: the platform finishing them later). */
+    finishRefunds: () => t.finishRefunds.run().changes,
 
     /** The customer pays in WeChat: the trade is paid, then the notice goes out (unless dropped, to try the query). */
     async pay(prepayId: string, opts: { dropNotice?: boolean } = {}): Promise<Paying> {

@@ -4,7 +4,7 @@ import { ok, raw, refuse, route } from '../http.ts';
 import { amount, anyText, id, orderNumber, zhanghao } from '../fields.ts';
 import type { User } from '../accounts.ts';
 import { parseYuan } from '../money.ts';
-import { ORDER_UNPAID, ordersOf, PAY_WAY, type OrderRow } from '../orders.ts';
+import { ORDER_CANCELLED, ORDER_UNPAID, ordersOf, PAY_WAY, type OrderRow } from '../orders.ts';
 import { NOTIFY_PATH, paymentsOf, type PlatformName } from '../pay/index.ts';
 import { xmlBodies } from '../pay/xml-body.ts';
 import { walletOf } from '../wallet.ts';
@@ -34,6 +34,7 @@ function platformOrders(app: FastifyInstance): void {
   function payable(u: User, f: { orderId: string; money: string; sp_id?: string }): OrderRow | string {
     const o = orders.byNumber(f.orderId);
     if (!o || o.user_id !== u.id) return '订单不存在';
+    if (o.state === ORDER_CANCELLED) return '该订单已关闭，请重新下单';
     if (o.state !== ORDER_UNPAID) return '该订单已经支付过了';
     if (parseYuan(f.money) !== o.amount_fen) return '支付金额与订单金额不符';
     if (f.sp_id !== undefined && hasLine.get(o.id, f.sp_id) === undefined) return '订单中没有这个商品';

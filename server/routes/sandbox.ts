@@ -26,7 +26,7 @@ const XML = 'text/xml; charset=utf-8';
 const noStore = (reply: FastifyReply, type: string, body: string) => reply.header('Cache-Control', 'no-store').type(type).send(body);
 const paidAnswer = (p: { ok: true } | { ok: false; msg: string }) => (p.ok ? ok(SANDBOX.wechatPay.codes.paid) : refuse(p.msg));
 
-/** WeChat Pay's unified order and order query, and the customer paying a prepay id. */
+/** WeChat Pay's unified order, order query, refund and refund query, and the customer paying a prepay id. */
 function wechatPayStandIn(app: FastifyInstance): void {
   const { ctx } = app;
   const keys = sandboxKeysOf(ctx.db);
@@ -40,6 +40,9 @@ function wechatPayStandIn(app: FastifyInstance): void {
     });
   xmlRoute('pay/unifiedorder', (t) => standIn.unifiedOrder(t));
   xmlRoute('pay/orderquery', (t) => standIn.orderQuery(t));
+  // Over this machine's plain HTTP there is no client certificate to look at: the sandbox merchant has none.
+  xmlRoute('secapi/pay/refund', (t) => standIn.refund(t));
+  xmlRoute('pay/refundquery', (t) => standIn.refundQuery(t));
 
   route(app, SANDBOX.wechatPay, {
     rules: { prepay_id: { type: 'string', title: '支付单', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } },
@@ -59,7 +62,7 @@ function outTradeNoOf(text: string): string {
   }
 }
 
-/** Alipay's gateway for the query, and the customer paying an order text. */
+/** Alipay's gateway for the query, the refund and its query, and the customer paying an order text. */
 function alipayStandInRoutes(app: FastifyInstance): void {
   const { ctx } = app;
   const keys = sandboxKeysOf(ctx.db);

@@ -49,11 +49,20 @@ const LABELS: Record<string, string> = {
   lowStock: '低库存线',
   type: '类型',
   bytes: '字节数',
+  role: '角色',
+  amount: '金额',
+  way: '退款方式',
+  refundNo: '退款单号',
+  why: '未成功的原因',
+  reference: '转账单号',
+  ended: '结束的登录',
+  perChange: '店员每次限额',
+  perDay: '店员每天限额',
 };
 /** Keys told beside the action when they come with it rather than change. */
-const TOLD = new Set(['courier', 'tracking', 'days', 'change', 'reason', 'type', 'bytes']);
+const TOLD = new Set(['courier', 'tracking', 'days', 'change', 'reason', 'type', 'bytes', 'role', 'amount', 'way', 'refundNo', 'why', 'reference', 'ended']);
 /** Changes told as what was done to what: their values say nothing more. */
-const DONE = new Set(['order.ship', 'order.unship', 'loan.return', 'message.handled', 'product.add', 'product.on', 'product.off', 'picture.upload', 'article.add', 'article.remove', 'article.pin', 'article.unpin']);
+const DONE = new Set(['version.withdraw', 'order.ship', 'order.unship', 'loan.return', 'message.handled', 'product.add', 'product.on', 'product.off', 'picture.upload', 'article.add', 'article.remove', 'article.pin', 'article.unpin']);
 const LEVELS: Record<string, string> = { '1': '普通用户', '2': '青禾读者', '3': '县图读者' };
 const LONG = 24;
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_PAGE, ORDER_FILTER, type LoanRow, type OrderListRow, type Page } from '../../../contract/console.ts';
+import { CONSOLE_PAGE, ORDER_FILTER, type LoanRow, type OrderListRow, type Page, type RefundRow } from '../../../contract/console.ts';
 import { addDays, dayStart, localTime } from '../../clock.ts';
 import type { DB } from '../../db.ts';
 import type { FieldSchema } from '../../fields.ts';
 import { yuan } from '../../money.ts';
 import { ORDER_CANCELLED, ORDER_UNPAID } from '../../orders.ts';
 import { SERIES } from '../../rules.ts';
-import { auditOf } from '../audit.ts';
+import { auditOf, COMMAND_LINE_NAME } from '../audit.ts';
 import { badInput } from '../http.ts';
 
 // What more than one section needs: the database with its clock and audit record, one
@@ -98,6 +98,7 @@ export interface OrderSql {
   tracking: string | null;
   ships: number;
   user_id: number;
+  closed_at: number | null;
 }
 
 /** Whether order `o` has a line to deliver: a membership alone has nothing to send. */
@@ -105,13 +106,16 @@ export const SHIPS = `EXISTS (SELECT 1 FROM order_lines sl JOIN products sp ON s
   WHERE sl.order_id = o.id AND sp.series <> ${SERIES.membership})`;
 
 export const ORDER_COLUMNS = `o.id, o.orderm, u.zhanghao AS phone, u.name, o.amount_fen, o.state, o.pay_way, o.from_cart,
-  o.created_at, o.paid_at, o.shipped_at, o.shipped_by, o.courier, o.tracking, ${SHIPS} AS ships, o.user_id`;
+  o.created_at, o.paid_at, o.shipped_at, o.shipped_by, o.courier, o.tracking, ${SHIPS} AS ships, o.user_id, o.closed_at`;
 
+// A cancelled order was closed unpaid, or paid back whole.
 const stateText = (o: OrderSql) =>
   o.state === ORDER_UNPAID
     ? ORDER_FILTER.unpaid
     : o.state === ORDER_CANCELLED
-      ? '已取消'
+      ? o.closed_at !== null
+        ? '已取消'
+        : '已退款'
       : o.shipped_at !== null
         ? ORDER_FILTER.shipped
         : o.ships
@@ -132,6 +136,34 @@ export const orderRow = (o: OrderSql, { when, maybe }: TimeTexts): OrderListRow 
   courier: o.courier,
   tracking: o.tracking,
   ships: o.ships === 1,
+});
+
+// ---------------------------------------------------------------- refunds
+
+const REFUND_STATE: Record<string, string> = { asking: '退款中', waiting: '退款中', done: '已退款', refused: '退款失败' };
+
+export interface RefundSql {
+  id: number;
+  created_at: number;
+  amount_fen: number;
+  way: number;
+  state: string;
+  reason: string;
+  staff_name: string | null;
+  why: string | null;
+}
+
+export const REFUND_COLUMNS = 'r.id, r.created_at, r.amount_fen, r.way, r.state, r.reason, r.staff_name, r.why';
+
+export const refundRow = (r: RefundSql, { when }: TimeTexts): RefundRow => ({
+  id: r.id,
+  at: when(r.created_at),
+  amount: yuan(r.amount_fen),
+  way: PAY_WAYS[r.way] ?? '—',
+  state: REFUND_STATE[r.state] ?? r.state,
+  reason: r.reason,
+  by: r.staff_name ?? COMMAND_LINE_NAME,
+  why: r.why,
 });
 
 // ---------------------------------------------------------------- loans

@@ -3,15 +3,17 @@ import QRCode from 'qrcode';
 import { CONSOLE, ORDER_FILTER, type OrderDetail, type Slip } from '../../../contract/console.ts';
 import { id, list, pageNumber, plainText, type FieldSchema } from '../../fields.ts';
 import { yuan } from '../../money.ts';
-import { ORDER_PAID } from '../../orders.ts';
+import { ORDER_PAID, ORDER_UNPAID, ordersOf } from '../../orders.ts';
+import { paymentsOf } from '../../pay/index.ts';
 import { SERIES } from '../../rules.ts';
 import { badInput, conflict, consoleFile, consoleRoute, notThere, type Who } from '../http.ts';
 import { chunked, csvLine } from '../csv.ts';
-import { ORDER_COLUMNS, SHIPS, dateField, dateRange, onePage, orderRow, searchBox, searchTerms, sectionOf, type OrderSql } from './common.ts';
+import { ORDER_COLUMNS, REFUND_COLUMNS, SHIPS, dateField, dateRange, onePage, orderRow, refundRow, searchBox, searchTerms, sectionOf, type OrderSql, type RefundSql } from './common.ts';
 
-// 订单: orders by state, by date and by one search box; one order with its lines;
-// 标记发货 with a courier and tracking number, for one or several, and its undoing on
-// the same day; packing slips; the filtered orders as CSV.
+// 订单: orders by state, by date and by one search box; one order with its lines and
+// refunds; 标记发货 with a courier and tracking number, for one or several, and its
+// undoing on the same day; packing slips; the filtered orders as CSV; closing an
+// unpaid order (refunds: refunds.ts).
 
 const filter: FieldSchema = { type: 'string', title: '状态', maxLength: 10, enum: ['', ...Object.keys(ORDER_FILTER)] };
 const courier: FieldSchema = { ...plainText('快递公司', 20), minLength: 0, pattern: '^[^\\u0000-\\u001f\\u007f,]*$' };
@@ -57,11 +59,13 @@ export default async function orders(app: FastifyInstance): Promise<void> {
 
   const order = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`);
   const lines = db.prepare(
-    `SELECT p.mingcheng, coalesce(s.spec, '') AS spec, l.quantity, l.unit_price_fen, p.series FROM order_lines l
+    `SELECT l.id, p.mingcheng, coalesce(s.spec, '') AS spec, l.quantity, l.unit_price_fen, p.series, r.state AS refund FROM order_lines l
        JOIN products p ON p.id = l.product_id LEFT JOIN specs s ON s.id = l.spec_id
+       LEFT JOIN refund_lines x ON x.line_id = l.id LEFT JOIN refunds r ON r.id = x.refund_id
       WHERE l.order_id = ? ORDER BY l.id`,
   );
-  type LineSql = { mingcheng: string; spec: string; quantity: number; unit_price_fen: number; series: number };
+  const refunds = db.prepare(`SELECT ${REFUND_COLUMNS} FROM refunds r WHERE r.order_id = ? AND r.whole_payment = 0 ORDER BY r.id DESC`);
+  type LineSql = { id: number; mingcheng: string; spec: string; quantity: number; unit_price_fen: number; series: number; refund: string | null };
   const defaultAddress = db.prepare('SELECT name, address FROM addresses WHERE user_id = ? AND is_default = 1');
   const find = (orderId: number | string) => {
     const o = order.get(orderId) as OrderSql | undefined;
@@ -71,21 +75,28 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   const shippedToday = (o: OrderSql) => o.shipped_at !== null && section.dateOf(o.shipped_at) === section.dateOf(section.now());
   const detail = (orderId: number | string): OrderDetail => {
     const o = find(orderId);
+    const rows = lines.all(o.id) as LineSql[];
     return {
       ...orderRow(o, section),
       fromCart: o.from_cart === 1,
       paidAt: section.maybe(o.paid_at),
-      lines: (lines.all(o.id) as LineSql[]).map((l) => ({
+      lines: rows.map((l) => ({
+        id: l.id,
         product: l.mingcheng,
         spec: l.spec,
         quantity: l.quantity,
         unitPrice: yuan(l.unit_price_fen),
         total: yuan(l.unit_price_fen * l.quantity),
         ships: l.series !== SERIES.membership,
+        refund: l.refund === null ? null : l.refund === 'done' ? '已退款' : '退款中',
       })),
       address: (defaultAddress.get(o.user_id) as { name: string; address: string } | undefined) ?? null,
       canShip: o.state === ORDER_PAID && o.shipped_at === null && o.ships === 1,
       canUnship: shippedToday(o),
+      canClose: o.state === ORDER_UNPAID,
+      canRefund: o.state === ORDER_PAID && rows.some((l) => l.refund === null),
+      closedAt: section.maybe(o.closed_at),
+      refunds: (refunds.all(o.id) as RefundSql[]).map((r) => refundRow(r, section)),
     };
   };
   consoleRoute(app, CONSOLE.order, { rules: { id: id('订单编号') }, handler: ({ id }) => detail(id) });
@@ -214,6 +225,23 @@ export default async function orders(app: FastifyInstance): Promise<void> {
           yield* chunked(read, (o) => ({ at: o.created_at, id: o.id }), lines, EXPORT_CHUNK);
         })(),
       };
+    },
+  });
+
+  const orderBook = ordersOf(db);
+  const payments = paymentsOf(app);
+  consoleRoute(app, CONSOLE.closeOrder, {
+    rules: { id: id('订单编号') },
+    handler: async ({ id }, who) => {
+      const before = detail(id);
+      if (!before.canClose) throw conflict('只有未支付的订单可以关闭');
+      // A payment made a moment ago whose notice is late is looked for first: that order is paid, not closed.
+      await payments.check(before.id);
+      section.change((now) => {
+        if (!orderBook.close(before.id, now, who.name)) throw conflict('这个订单刚刚已支付或已关闭，请刷新');
+        audit.write(who.actor, now, { action: 'order.close', target: `订单 ${before.orderm}`, before: { state: before.state }, after: { state: '已取消' } });
+      });
+      return detail(id);
     },
   });
 }

@@ -23,6 +23,7 @@ export default async function today(app: FastifyInstance): Promise<void> {
   const newMessages = db.prepare('SELECT count(*) FROM messages WHERE handled_at IS NULL').pluck();
   const loans = db.prepare('SELECT count(*) AS open, coalesce(sum(due_at < ?), 0) AS late FROM loans WHERE returned_at IS NULL');
   const lowStock = db.prepare('SELECT count(*) FROM products WHERE on_sale = 1 AND inventory <= ?').pluck();
+  const payoutsWaiting = db.prepare("SELECT count(*) FROM payouts WHERE state = 'pending'").pluck();
   // Each day is [start, end) of the shop's clock; its takings are what orders paid that day brought in.
   const days = db.prepare(
     `WITH d(i, s, e) AS (SELECT key, json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?))
@@ -47,8 +48,8 @@ export default async function today(app: FastifyInstance): Promise<void> {
         openLoans: l.open,
         overdueLoans: l.late,
         lowStock: lowStock.get(s.lowStock) as number,
-        // A payout row is written only with its money paid out: none waits.
-        payoutsWaiting: 0,
+        // With the shop's own merchant, a payout waits for a 店长 to transfer it.
+        payoutsWaiting: payoutsWaiting.get() as number,
       },
       today: day(figures.at(-1)!),
       yesterday: day(figures.at(-2)!),

@@ -38,12 +38,14 @@ describe('orders list', () => {
         order({ id: '1', regtime: ago(r, 59, 1000), state: String(ORDER_STATE.paid) }),
         order({ id: '2', regtime: ago(r, 60, 1000), shopping: String(CART_ORDER), mingcheng: '别的名字' }),
         order({ id: '3', regtime: ago(r, 0) }),
+        order({ id: '4', regtime: ago(r, 0), state: String(ORDER_STATE.cancelled) }),
       ]),
     );
     expect(m.host.ops[0]).toEqual({ op: 'tellReload', window: 'payIndent' });
-    expect(cells(m, 'days')).toEqual(['余1天删除', '余0天删除', '余60天删除']);
-    expect(cells(m, 'name')).toEqual(['商品名称：小熊的彩虹伞', '商品名称：购物车', '商品名称：小熊的彩虹伞']);
-    expect(cells(m, 'state')).toEqual(['已支付', '未支付', '未支付']);
+    expect(cells(m, 'days')).toEqual(['余1天删除', '余0天删除', '余60天删除', '余60天删除']);
+    expect(cells(m, 'name')).toEqual(['商品名称：小熊的彩虹伞', '商品名称：购物车', '商品名称：小熊的彩虹伞', '商品名称：小熊的彩虹伞']);
+    // A closed or paid-back order no longer waits for payment.
+    expect(cells(m, 'state')).toEqual(['已支付', '未支付', '未支付', '已取消']);
     expect(m.svc.to(REMOVE)).toEqual([]);
   });
 
