@@ -7,7 +7,8 @@ import { StaffError, staffOf } from './staff.ts';
 // Signing staff in and out, and a staff member's own password. The lock answers the
 // same whether or not the name exists.
 
-const LOCKED = '密码错误次数过多，该账号已锁定 15 分钟，请稍后再试';
+// The lock holds for this name from this address only: others may still sign in with it.
+const LOCKED = '密码错误次数过多，请 15 分钟后再试';
 const WRONG = '账号或密码不正确';
 
 const password = (title: string) => ({ type: 'string' as const, title, minLength: 1, maxLength: 256 });
