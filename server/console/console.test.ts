@@ -1,13 +1,12 @@
-import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONSOLE, PRODUCT_FIELDS, type ConsoleCall } from '../../contract/console.ts';
 import { ACCOUNT, CATALOGUE, HOME, LENDING, ORDERS, PAY, SANDBOX } from '../../contract/index.ts';
 import { grantMoney } from '../grant-money.ts';
 import { returnLoan, setReaderClass } from '../lending.ts';
 import { yuan } from '../money.ts';
 import { bound, snapshot, startService, user, type Harness, type TestUser } from '../testkit.ts';
-import { main as staffCommand } from './staff-command.ts';
 import { staffOf } from './staff.ts';
+import { staffCommandOn } from './testkit-console.ts';
 
 const ORIGIN = 'http://localhost';
 const NAME = '王店长';
@@ -174,18 +173,7 @@ describe('signing in', () => {
 });
 
 describe('the staff command', () => {
-  const run = async (argv: string[], input = '') => {
-    vi.stubEnv('DB', h.file);
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const out = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      return { code: await staffCommand(argv, Readable.from([input])), said: [...err.mock.calls, ...out.mock.calls].flat().join('\n') };
-    } finally {
-      err.mockRestore();
-      out.mockRestore();
-      vi.unstubAllEnvs();
-    }
-  };
+  const run = (argv: string[], input = '') => staffCommandOn(h, argv, input);
 
   it('adds an account with the password from standard input, and refuses a short password or a taken name', async () => {
     expect(await run(['add', '李店员'], 'shelves-and-books\nnext line\n')).toMatchObject({ code: 0 });

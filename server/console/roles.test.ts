@@ -1,13 +1,11 @@
-import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONSOLE, MANAGER, type StaffList, type StaffPassword } from '../../contract/console.ts';
 import { ORDERS, PAY } from '../../contract/index.ts';
 import { grantMoney } from '../grant-money.ts';
 import { yuan } from '../money.ts';
 import { bound, snapshot, startService, user, type Harness, type TestUser } from '../testkit.ts';
-import { main as staffCommand } from './staff-command.ts';
 import { LOCK_TRIES, SLOW_MS, SLOW_TRIES, staffOf } from './staff.ts';
-import { consoleKit, PASSWORD, type ConsoleKit } from './testkit-console.ts';
+import { consoleKit, PASSWORD, staffCommandOn, type ConsoleKit } from './testkit-console.ts';
 
 // Who may do what at the console: every call of the contract by role, the clerks'
 // pocket-money limits, the staff page, passwords, and the sign-in's locks.
@@ -222,18 +220,7 @@ describe('员工: the staff page', () => {
 });
 
 describe('passwords and the staff command', () => {
-  const run = async (argv: string[], input = '') => {
-    vi.stubEnv('DB', h.file);
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const out = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      return { code: await staffCommand(argv, Readable.from([input])), said: [...err.mock.calls, ...out.mock.calls].flat().join('\n') };
-    } finally {
-      err.mockRestore();
-      out.mockRestore();
-      vi.unstubAllEnvs();
-    }
-  };
+  const run = (argv: string[], input = '') => staffCommandOn(h, argv, input);
   const role = (name: string) => staffOf(h.db).byName(name)?.role;
 
   it.each([

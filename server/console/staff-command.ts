@@ -5,6 +5,7 @@
 // unless it says otherwise; the first account of a shop is its 店长.
 import { pathToFileURL } from 'node:url';
 import { DB_NOTE, onDatabaseFile } from '../command.ts';
+import type { DB } from '../db.ts';
 import { checkRole, credentials, StaffError, staffOf } from './staff.ts';
 
 const USAGE = `用法：npm run staff -- add <账号> [--role 店长|店员]（密码从标准输入读取）| npm run staff -- role <账号> 店长|店员 | npm run staff -- remove <账号>   ${DB_NOTE}`;
@@ -35,17 +36,26 @@ function refusedAsLine(work: () => number): number {
   }
 }
 
+type StaffBook = ReturnType<typeof staffOf>;
+
+/** Runs `work` on the account named, or says there is none (exit code 1). */
+function onAccount(name: string, work: (db: DB, staff: StaffBook, target: NonNullable<ReturnType<StaffBook['byName']>>) => number): number {
+  return onDatabaseFile((db) => {
+    const staff = staffOf(db);
+    const target = staff.byName(name);
+    if (!target) {
+      console.error(`没有账号 ${name}`);
+      return 1;
+    }
+    return work(db, staff, target);
+  });
+}
+
 export async function main(argv: string[], input: NodeJS.ReadableStream = process.stdin): Promise<number> {
   const [verb, name, ...rest] = argv;
   if (!name) return usage();
   if (verb === 'remove' && rest.length === 0) {
-    return onDatabaseFile((db) => {
-      const staff = staffOf(db);
-      const target = staff.byName(name);
-      if (!target) {
-        console.error(`没有账号 ${name}`);
-        return 1;
-      }
+    return onAccount(name, (db, staff, target) => {
       db.transaction(() => staff.remove(target, false)).immediate();
       console.log(`已删除账号 ${name}，它的登录已全部结束`);
       return 0;
@@ -54,19 +64,13 @@ export async function main(argv: string[], input: NodeJS.ReadableStream = proces
   if (verb === 'role' && rest.length === 1) {
     return refusedAsLine(() => {
       const role = checkRole(rest[0]!);
-      return onDatabaseFile((db) => {
-        const staff = staffOf(db);
-        const target = staff.byName(name);
-        if (!target) {
-          console.error(`没有账号 ${name}`);
-          return 1;
-        }
-        return refusedAsLine(() => {
+      return onAccount(name, (db, staff, target) =>
+        refusedAsLine(() => {
           db.transaction(() => staff.setRole(target, role)).immediate();
           console.log(`${name} 现在是${role}`);
           return 0;
-        });
-      });
+        }),
+      );
     });
   }
   if (verb !== 'add' || !(rest.length === 0 || (rest.length === 2 && rest[0] === '--role'))) return usage();

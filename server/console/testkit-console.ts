@@ -1,5 +1,8 @@
+import { Readable } from 'node:stream';
+import { vi } from 'vitest';
 import { CONSOLE, type ConsoleCall, type StaffRole } from '../../contract/console.ts';
 import type { Harness } from '../testkit.ts';
+import { main as staffCommand } from './staff-command.ts';
 import { staffOf } from './staff.ts';
 
 // The console as its tests drive it: a staff account of a role, signed in, and its
@@ -52,4 +55,18 @@ export function consoleKit(h: Harness): ConsoleKit {
     },
   };
   return kit;
+}
+
+/** `npm run staff` on the harness's database: its exit code and all it said. */
+export async function staffCommandOn(h: Harness, argv: string[], input = ''): Promise<{ code: number; said: string }> {
+  vi.stubEnv('DB', h.file);
+  const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+  const out = vi.spyOn(console, 'log').mockImplementation(() => {});
+  try {
+    return { code: await staffCommand(argv, Readable.from([input])), said: [...err.mock.calls, ...out.mock.calls].flat().join('\n') };
+  } finally {
+    err.mockRestore();
+    out.mockRestore();
+    vi.unstubAllEnvs();
+  }
 }
